@@ -1,0 +1,67 @@
+// Expo's own fetch is inert under jest; keep a real one so tests speak HTTP to the local backend.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+const nodeTransform = { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' };
+
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-async-storage',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+  'react-native-zoom-toolkit',
+  '@material/material-color-utilities',
+  'mime',
+  '@supabase/.*',
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+      transform: nodeTransform,
+    },
+    // The same backend tests on PostgreSQL, when a server is given (.ci/run starts one).
+    ...(process.env.TEST_DATABASE_URL
+      ? [
+          {
+            displayName: 'backend-postgres',
+            testEnvironment: 'node',
+            testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+            transform: nodeTransform,
+            setupFiles: ['<rootDir>/local-backend/test/use-postgres.js'],
+          },
+        ]
+      : []),
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
+      resolver: 'react-native-reanimated/jest/resolver',
+      setupFiles: ['<rootDir>/jest/app.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/app.after-env.js'],
+      globalSetup: '<rootDir>/jest/app.global-setup.js',
+      globalTeardown: '<rootDir>/jest/app.global-teardown.js',
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: nodeTransform,
+      globalSetup: '<rootDir>/jest/e2e.global-setup.js',
+      globalTeardown: '<rootDir>/jest/e2e.global-teardown.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/e2e.after-env.js'],
+    },
+  ],
+};

@@ -1,0 +1,60 @@
+// Starts the local backend as a child process on a free port and reads its settings from
+// the lines it prints when ready. Shared by the app tests and the browser journeys.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+
+function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
+  // The test backends are always embedded and throw-away, whatever the shell has set.
+  const env = { ...process.env };
+  delete env.DATABASE_URL;
+  delete env.JEST_WORKER_ID;
+  const child = spawn(
+    path.join(ROOT, 'node_modules/.bin/tsx'),
+    ['local-backend/src/main.ts', '--memory', '--port', '0', ...extraArgs],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`local backend did not start:\n${output}`));
+    }, timeoutMs);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const url = /^API URL: (\S+)$/m.exec(output);
+      const anonKey = /^anon key: (\S+)$/m.exec(output);
+      const serviceRoleKey = /^service_role key: (\S+)$/m.exec(output);
+      if (url && anonKey && serviceRoleKey) {
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolve({
+          url: url[1],
+          anonKey: anonKey[1],
+          serviceRoleKey: serviceRoleKey[1],
+          pid: child.pid,
+          stop: () => stopProcess(child),
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function stopProcess(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+module.exports = { startBackendProcess };

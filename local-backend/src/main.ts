@@ -1,0 +1,104 @@
+import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
+
+const USAGE = `usage: npm run backend -- [--port N] [--data DIR | --memory] [--confirm-email]
+                            [--delay-ms N] [--jwt-expiry-s N]
+DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
+
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+function number(flag: string, value: string | undefined, min: number): number {
+  const n = Number(value);
+  if (value === undefined || !Number.isInteger(n) || n < min)
+    fail(`${flag} needs a whole number >= ${min}`);
+  return n;
+}
+
+let lifeline = false;
+
+export function parseArgs(argv: string[]): LocalBackendOptions {
+  // This process is the server itself, whoever started it: never hand off to another child.
+  const options: LocalBackendOptions = { port: DEFAULT_PORT, isolate: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    switch (flag) {
+      case '--port':
+        options.port = number(flag, argv[++i], 0);
+        break;
+      case '--data':
+        if (!argv[i + 1]) fail('--data needs a directory');
+        options.dataDir = argv[++i];
+        break;
+      case '--memory':
+        options.memory = true;
+        break;
+      case '--confirm-email':
+        options.confirmEmail = true;
+        break;
+      case '--delay-ms':
+        options.delayMs = number(flag, argv[++i], 0);
+        break;
+      case '--jwt-expiry-s':
+        options.jwtExpirySeconds = number(flag, argv[++i], 1);
+        break;
+      case '--migrations':
+        if (!argv[i + 1]) fail('--migrations needs a directory');
+        options.migrationsDir = argv[++i];
+        break;
+      case '--lifeline':
+        // started by another process: stop when it closes our stdin
+        lifeline = true;
+        break;
+      case '--help':
+      case '-h':
+        console.log(USAGE);
+        process.exit(0);
+        break;
+      default:
+        fail(`unknown argument: ${flag}`);
+    }
+  }
+  if (options.memory && options.dataDir) fail('--data and --memory exclude each other');
+  if (process.env.DATABASE_URL) options.databaseUrl = process.env.DATABASE_URL;
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  options.log = (line) => console.log(line);
+  const backend = await startLocalBackend(options);
+  console.log(`API URL: ${backend.url}`);
+  console.log(`anon key: ${backend.anonKey}`);
+  console.log(`service_role key: ${backend.serviceRoleKey}`);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    backend.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `stopping after ${signal} failed:`,
+          error instanceof Error ? error.message : error,
+        );
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (lifeline) {
+    process.stdin.on('end', () => stop('SIGTERM'));
+    process.stdin.on('error', () => stop('SIGTERM'));
+    process.stdin.resume();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `local backend failed to start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,405 @@
+import { ident, type Catalog, type Column, type ForeignKey, type Table } from './catalog';
+import { HttpError } from './http';
+
+/** A refusal in the REST API's error shape. */
+export function restError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): HttpError {
+  return new HttpError(status, { code, details, hint, message });
+}
+
+function syntaxError(what: string, details: string): HttpError {
+  return restError(400, 'PGRST100', `"failed to parse ${what}"`, details);
+}
+
+// ---------------------------------------------------------------- select parameter
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string }
+  | {
+      kind: 'embed';
+      relation: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      items: SelectItem[];
+    };
+
+const BARE = /[\p{L}\p{N}_$]/u;
+
+class Cursor {
+  pos = 0;
+  constructor(
+    readonly text: string,
+    readonly what: string,
+  ) {}
+  peek(): string {
+    return this.text[this.pos] ?? '';
+  }
+  done(): boolean {
+    return this.pos >= this.text.length;
+  }
+  fail(expected: string): never {
+    const near = this.text.slice(this.pos, this.pos + 20);
+    throw syntaxError(
+      this.what,
+      `unexpected ${near ? `"${near}"` : 'end of input'} at position ${this.pos + 1}, expecting ${expected}`,
+    );
+  }
+  expect(char: string): void {
+    if (this.peek() !== char) this.fail(`"${char}"`);
+    this.pos += 1;
+  }
+  name(): string {
+    if (this.peek() === '"') {
+      const end = this.text.indexOf('"', this.pos + 1);
+      if (end < 0) this.fail('a closing quote');
+      const name = this.text.slice(this.pos + 1, end);
+      if (name === '') this.fail('a name');
+      this.pos = end + 1;
+      return name;
+    }
+    const start = this.pos;
+    while (!this.done() && BARE.test(this.peek())) this.pos += 1;
+    if (this.pos === start) this.fail('a name');
+    return this.text.slice(start, this.pos);
+  }
+}
+
+const MAX_DEPTH = 8;
+
+function parseItems(cur: Cursor, depth: number): SelectItem[] {
+  const items: SelectItem[] = [];
+  if (depth > MAX_DEPTH) cur.fail(`at most ${MAX_DEPTH} levels of embedding`);
+  if (depth > 0 && cur.peek() === ')') return items;
+  for (;;) {
+    items.push(parseItem(cur, depth));
+    if (cur.peek() === ',') {
+      cur.pos += 1;
+      continue;
+    }
+    return items;
+  }
+}
+
+function parseItem(cur: Cursor, depth: number): SelectItem {
+  if (cur.peek() === '*') {
+    cur.pos += 1;
+    return { kind: 'star' };
+  }
+  let alias: string | undefined;
+  let name = cur.name();
+  if (cur.peek() === ':' && cur.text[cur.pos + 1] !== ':') {
+    cur.pos += 1;
+    alias = name;
+    name = cur.name();
+  }
+  let hint: string | undefined;
+  let inner = false;
+  while (cur.peek() === '!') {
+    cur.pos += 1;
+    const word = cur.name();
+    if (word === 'inner') inner = true;
+    else if (word !== 'left') {
+      if (hint !== undefined) cur.fail('"(" after one hint');
+      hint = word;
+    }
+  }
+  if (cur.peek() === '(') {
+    cur.pos += 1;
+    const items = parseItems(cur, depth + 1);
+    cur.expect(')');
+    return { kind: 'embed', relation: name, alias, hint, inner, items };
+  }
+  if (hint !== undefined || inner) cur.fail('"(" after a hint');
+  return { kind: 'column', name, alias };
+}
+
+export function parseSelect(text: string): SelectItem[] {
+  if (text === '') return [{ kind: 'star' }];
+  const cur = new Cursor(text, 'select parameter');
+  const items = parseItems(cur, 0);
+  if (!cur.done()) cur.fail('"," or end of input');
+  return items;
+}
+
+// ---------------------------------------------------------------- order, filters, limits
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls?: 'first' | 'last';
+}
+
+export function parseOrder(text: string): OrderTerm[] {
+  return text.split(',').map((term) => {
+    const cur = new Cursor(term, 'order parameter');
+    const column = cur.name();
+    const result: OrderTerm = { column, descending: false };
+    while (cur.peek() === '.') {
+      cur.pos += 1;
+      const word = cur.name();
+      if (word === 'asc') result.descending = false;
+      else if (word === 'desc') result.descending = true;
+      else if (word === 'nullsfirst') result.nulls = 'first';
+      else if (word === 'nullslast') result.nulls = 'last';
+      else cur.fail('asc, desc, nullsfirst or nullslast');
+    }
+    if (!cur.done()) cur.fail('"." or ","');
+    return result;
+  });
+}
+
+export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+
+export interface Filter {
+  column: string;
+  negate: boolean;
+  op: FilterOp;
+  value: string;
+  list?: string[];
+}
+
+const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
+
+function parseList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw syntaxError('filter (in)', 'expecting a list such as (1,2,3)');
+  }
+  const body = text.slice(1, -1);
+  const values: string[] = [];
+  let i = 0;
+  if (body === '') return values;
+  for (;;) {
+    let value = '';
+    if (body[i] === '"') {
+      i += 1;
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === '\\' && i + 1 < body.length) i += 1;
+        value += body[i];
+        i += 1;
+      }
+      if (body[i] !== '"') throw syntaxError('filter (in)', 'unterminated quoted value');
+      i += 1;
+    } else {
+      while (i < body.length && body[i] !== ',') value += body[i++];
+    }
+    values.push(value);
+    if (i >= body.length) return values;
+    if (body[i] !== ',') throw syntaxError('filter (in)', `unexpected "${body[i]}"`);
+    i += 1;
+  }
+}
+
+export function parseFilter(column: string, text: string): Filter {
+  let rest = text;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  if (dot < 0 || !OPS.has(op)) {
+    throw syntaxError(
+      `filter (${column})`,
+      `unknown or missing operator in "${text.slice(0, 40)}"`,
+    );
+  }
+  const value = rest.slice(dot + 1);
+  const filter: Filter = { column, negate, op: op as FilterOp, value };
+  if (op === 'is' && !IS_VALUES.has(value.toLowerCase())) {
+    throw syntaxError(`filter (${column})`, 'is accepts null, true, false or unknown');
+  }
+  if (op === 'in') filter.list = parseList(value);
+  return filter;
+}
+
+export function parseCount(text: string | null, what: string): number | undefined {
+  if (text === null) return undefined;
+  if (!/^\d{1,9}$/.test(text))
+    throw syntaxError(what, `"${text.slice(0, 20)}" is not a whole number`);
+  return Number(text);
+}
+
+// ---------------------------------------------------------------- SQL building
+
+/** Collects bound parameters; every one travels as text and is cast in SQL. */
+export class Params {
+  readonly values: string[] = [];
+  private aliases = 0;
+  add(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}::text`;
+  }
+  alias(): string {
+    this.aliases += 1;
+    return `t${this.aliases}`;
+  }
+}
+
+export function findTable(catalog: Catalog, name: string): Table {
+  const table = catalog.tables.get(name);
+  if (!table) {
+    throw restError(
+      400,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+    );
+  }
+  return table;
+}
+
+export function findColumn(table: Table, name: string): Column {
+  const column = table.columns.get(name);
+  if (!column) throw restError(400, '42703', `column ${table.name}.${name} does not exist`);
+  return column;
+}
+
+interface Relation {
+  fk: ForeignKey;
+  toOne: boolean;
+}
+
+function findRelation(catalog: Catalog, from: Table, name: string, hint?: string): Relation {
+  const fits = (fk: ForeignKey, columns: string[]) =>
+    hint === undefined || fk.name === hint || (columns.length === 1 && columns[0] === hint);
+  const found: Relation[] = [];
+  for (const fk of catalog.foreignKeys) {
+    if (fk.table === from.name && fk.refTable === name && fits(fk, fk.columns)) {
+      found.push({ fk, toOne: true });
+    }
+    if (fk.refTable === from.name && fk.table === name && fits(fk, fk.columns)) {
+      if (!found.some((r) => r.fk === fk)) found.push({ fk, toOne: false });
+    }
+  }
+  if (found.length === 0) {
+    throw restError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${from.name}' and '${name}' in the schema cache`,
+      null,
+      hint === undefined ? null : `No foreign key named or on '${hint}' links them.`,
+    );
+  }
+  if (found.length > 1) {
+    throw restError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from.name}' and '${name}'`,
+      found.map((r) => r.fk.name).join(', '),
+      `Name the foreign key, as in '${name}!${found[0].fk.name}(...)'.`,
+    );
+  }
+  return found[0];
+}
+
+export interface SelectSql {
+  columns: string[];
+  /** Conditions on the parent row that `!inner` embeddings add. */
+  conditions: string[];
+}
+
+export function selectList(
+  catalog: Catalog,
+  table: Table,
+  alias: string,
+  items: SelectItem[],
+  params: Params,
+): SelectSql {
+  const columns: string[] = [];
+  const conditions: string[] = [];
+  for (const item of items) {
+    if (item.kind === 'star') {
+      columns.push(`${alias}.*`);
+    } else if (item.kind === 'column') {
+      const column = findColumn(table, item.name);
+      columns.push(`${alias}.${ident(column.name)} as ${ident(item.alias ?? column.name)}`);
+    } else {
+      const child = catalog.tables.get(item.relation);
+      if (!child) {
+        throw restError(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${table.name}' and '${item.relation}' in the schema cache`,
+        );
+      }
+      const { fk, toOne } = findRelation(catalog, table, child.name, item.hint);
+      const childAlias = params.alias();
+      const [parentCols, childCols] = toOne
+        ? [fk.columns, fk.refColumns]
+        : [fk.refColumns, fk.columns];
+      const join = parentCols
+        .map((c, i) => `${childAlias}.${ident(childCols[i])} = ${alias}.${ident(c)}`)
+        .join(' and ');
+      const sub = selectList(catalog, child, childAlias, item.items, params);
+      const where = [join, ...sub.conditions].join(' and ');
+      const from = `from public.${ident(child.name)} ${childAlias} where ${where}`;
+      const inner = `select ${sub.columns.join(', ')} ${from}`;
+      const value = toOne
+        ? `(select row_to_json(_e) from (${inner} limit 1) _e)`
+        : `coalesce((select json_agg(_e) from (${inner}) _e), '[]'::json)`;
+      columns.push(`${value} as ${ident(item.alias ?? child.name)}`);
+      if (item.inner) conditions.push(`exists (select 1 ${from})`);
+    }
+  }
+  return { columns, conditions };
+}
+
+export function filterSql(table: Table, alias: string, filter: Filter, params: Params): string {
+  const column = findColumn(table, filter.column);
+  const col = `${alias}.${ident(column.name)}`;
+  const typed = (value: string) => `cast(${params.add(value)} as ${column.type})`;
+  let sql: string;
+  switch (filter.op) {
+    case 'eq':
+      sql = `${col} = ${typed(filter.value)}`;
+      break;
+    case 'neq':
+      sql = `${col} <> ${typed(filter.value)}`;
+      break;
+    case 'gt':
+      sql = `${col} > ${typed(filter.value)}`;
+      break;
+    case 'gte':
+      sql = `${col} >= ${typed(filter.value)}`;
+      break;
+    case 'lt':
+      sql = `${col} < ${typed(filter.value)}`;
+      break;
+    case 'lte':
+      sql = `${col} <= ${typed(filter.value)}`;
+      break;
+    case 'like':
+    case 'ilike':
+      sql = `${col}::text ${filter.op} ${params.add(filter.value.replace(/\*/g, '%'))}`;
+      break;
+    case 'is': {
+      const word = filter.value.toLowerCase();
+      sql = `${col} is ${word === 'null' ? 'null' : word === 'true' ? 'true' : word === 'false' ? 'false' : 'unknown'}`;
+      break;
+    }
+    case 'in':
+      sql = `${col} in (select cast(_v as ${column.type}) from json_array_elements_text(${params.add(
+        JSON.stringify(filter.list ?? []),
+      )}::json) as _v)`;
+      break;
+  }
+  return filter.negate ? `not (${sql})` : sql;
+}
+
+export function orderSql(table: Table, alias: string, terms: OrderTerm[]): string {
+  return terms
+    .map((t) => {
+      const column = findColumn(table, t.column);
+      const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
+      return `${alias}.${ident(column.name)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+    })
+    .join(', ');
+}

@@ -1,0 +1,384 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ident, type Table } from './catalog';
+import { asCaller, type Backend, type Identity } from './context';
+import { isDbError } from './db';
+import { header, HttpError, JSON_TYPE, readBody, send } from './http';
+import {
+  filterSql,
+  findTable,
+  orderSql,
+  Params,
+  parseCount,
+  parseFilter,
+  parseOrder,
+  parseSelect,
+  restError,
+  selectList,
+  type SelectItem,
+} from './query';
+
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'apikey',
+]);
+const BODY_LIMIT = 10 * 1024 * 1024;
+const SINGLE = 'application/vnd.pgrst.object+json';
+
+interface Prefer {
+  representation: boolean;
+  countExact: boolean;
+  missingDefault: boolean;
+}
+
+function prefer(req: IncomingMessage): Prefer {
+  const tokens = (header(req, 'prefer') ?? '').split(',').map((t) => t.trim());
+  return {
+    representation: tokens.includes('return=representation'),
+    countExact: tokens.includes('count=exact'),
+    missingDefault: tokens.includes('missing=default'),
+  };
+}
+
+/** Maps a database error to the status the hosted API answers with. */
+export function dbErrorStatus(code: string, tokenSent: boolean): number {
+  if (code === '42501') return tokenSent ? 403 : 401;
+  if (code === '23503' || code === '23505' || code === '23P01') return 409;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
+  const cls = code.slice(0, 2);
+  if (['21', '22', '23', '42', '2F', 'P0', '54', '44', '27'].includes(cls)) return 400;
+  if (['09', '0L', '0P', '28'].includes(cls)) return 403;
+  return 500;
+}
+
+function fromDbError(error: unknown, who: Identity): never {
+  if (isDbError(error)) {
+    const status = dbErrorStatus(error.code, who.tokenSent);
+    throw new HttpError(status, {
+      code: error.code,
+      details: error.detail ?? null,
+      hint: error.hint ?? null,
+      message: error.message,
+    });
+  }
+  throw error;
+}
+
+function checkProfile(req: IncomingMessage): void {
+  const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
+  if (profile !== undefined && profile !== 'public') {
+    throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+}
+
+interface Where {
+  sql: string;
+}
+
+function whereClause(
+  table: Table,
+  alias: string,
+  url: URL,
+  params: Params,
+  extra: string[] = [],
+): Where {
+  const conditions = [...extra];
+  for (const [key, value] of url.searchParams) {
+    if (RESERVED.has(key)) continue;
+    if (key.includes('.')) {
+      throw restError(
+        400,
+        'PGRST100',
+        '"failed to parse filter"',
+        `filters on embedded resources are not supported: ${key}`,
+      );
+    }
+    conditions.push(filterSql(table, alias, parseFilter(key, value), params));
+  }
+  return { sql: conditions.length ? `where ${conditions.join(' and ')}` : '' };
+}
+
+function selectItems(url: URL): SelectItem[] {
+  return parseSelect(url.searchParams.get('select') ?? '*');
+}
+
+/** Wraps a row source in the aggregate that yields the JSON body and the row count. */
+function aggregate(inner: string): string {
+  return `select coalesce(json_agg(_r), '[]'::json)::text as body,
+                 case when count(*) = 1 then (json_agg(_r) -> 0)::text end as single,
+                 count(*)::text as n
+          from (${inner}) _r`;
+}
+
+interface Rows {
+  body: string;
+  single: string | null;
+  n: string;
+}
+
+function answerRows(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  rows: Rows,
+  range: string | undefined,
+): void {
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+  if (range) headers['Content-Range'] = range;
+  if ((header(req, 'accept') ?? '').includes(SINGLE)) {
+    if (rows.single === null) {
+      throw restError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${rows.n} rows`,
+      );
+    }
+    send(res, status, req.method === 'HEAD' ? null : rows.single, headers);
+    return;
+  }
+  send(res, status, req.method === 'HEAD' ? null : rows.body, headers);
+}
+
+async function handleRead(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: Table,
+  url: URL,
+) {
+  const params = new Params();
+  const list = selectList(backend.catalog, table, 't0', selectItems(url), params);
+  const where = whereClause(table, 't0', url, params, list.conditions);
+  const order = url.searchParams.get('order');
+  const limit = parseCount(url.searchParams.get('limit'), 'limit parameter');
+  const offset = parseCount(url.searchParams.get('offset'), 'offset parameter') ?? 0;
+  const from = `from public.${ident(table.name)} t0 ${where.sql}`;
+  const sql = aggregate(
+    `select ${list.columns.join(', ')} ${from}` +
+      (order !== null ? ` order by ${orderSql(table, 't0', parseOrder(order))}` : '') +
+      (limit !== undefined ? ` limit ${limit}` : '') +
+      (offset ? ` offset ${offset}` : ''),
+  );
+  const { countExact } = prefer(req);
+  const [rows, total] = await asCaller(backend, who, async (tx) => {
+    const found = (await tx.query<Rows>(sql, params.values))[0];
+    const count = countExact
+      ? (await tx.query<{ n: string }>(`select count(*)::text as n ${from}`, params.values))[0].n
+      : '*';
+    return [found, count] as const;
+  }).catch((error: unknown) => fromDbError(error, who));
+  const n = Number(rows.n);
+  const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
+  answerRows(req, res, 200, rows, range);
+}
+
+function parseJsonBody(body: Buffer): unknown {
+  const text = body.toString('utf8');
+  try {
+    if (text.trim() === '') throw new Error('empty');
+    return JSON.parse(text);
+  } catch {
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkPayloadColumns(table: Table, names: Iterable<string>): string[] {
+  const out: string[] = [];
+  for (const name of names) {
+    if (!table.columns.has(name)) {
+      throw restError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
+    }
+    out.push(name);
+  }
+  return out;
+}
+
+function columnsParam(url: URL): string[] | undefined {
+  const text = url.searchParams.get('columns');
+  if (text === null) return undefined;
+  return text.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+}
+
+async function handleInsert(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: Table,
+  url: URL,
+) {
+  const body = await readBody(req, BODY_LIMIT, () =>
+    restError(413, 'PGRST413', 'The request body is too large'),
+  );
+  const value = parseJsonBody(body);
+  const rows = Array.isArray(value) ? value : [value];
+  if (!rows.every(isRecord)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+  const records = rows as Record<string, unknown>[];
+  const pref = prefer(req);
+  const tableSql = `public.${ident(table.name)}`;
+  const items = url.searchParams.has('select') ? selectItems(url) : [{ kind: 'star' as const }];
+
+  // Only the columns the JSON names get values, so the others keep their defaults. In an array,
+  // a key that some objects lack is null there, as the hosted API has it, unless
+  // `Prefer: missing=default` asks for the default; then each set of keys is its own statement.
+  const union = checkPayloadColumns(
+    table,
+    columnsParam(url) ?? new Set(records.flatMap(Object.keys)),
+  );
+  const groups: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
+  if (pref.missingDefault || union.length === 0) {
+    for (const r of records) {
+      const columns = union.filter((c) => c in r);
+      const key = columns.join(',');
+      const group = groups.find((g) => g.columns.join(',') === key);
+      if (group) group.rows.push(r);
+      else groups.push({ columns, rows: [r] });
+    }
+  } else if (records.length > 0) {
+    groups.push({ columns: union, rows: records });
+  }
+
+  const statements = groups.map((g) => {
+    const params = new Params();
+    const source = `${params.add(JSON.stringify(g.rows))}::json`;
+    const cols = g.columns.map(ident).join(', ');
+    const insert = g.columns.length
+      ? `insert into ${tableSql} (${cols}) select ${cols} from json_populate_recordset(null::${tableSql}, ${source})`
+      : `insert into ${tableSql} select from json_populate_recordset(null::${tableSql}, ${source})`;
+    if (!pref.representation) return { sql: insert, params };
+    const list = selectList(backend.catalog, table, 't0', items, params);
+    const sql =
+      `with _ins as (${insert} returning *) ` +
+      aggregate(`select ${list.columns.join(', ')} from _ins t0`);
+    return { sql, params };
+  });
+  if (pref.representation && groups.length === 0) {
+    // still check the select list, as for any other request
+    selectList(backend.catalog, table, 't0', items, new Params());
+  }
+
+  const results = await asCaller(backend, who, async (tx) => {
+    const out: Rows[] = [];
+    for (const { sql, params } of statements) {
+      const found = await tx.query<Rows>(sql, params.values);
+      if (pref.representation) out.push(found[0]);
+    }
+    return out;
+  }).catch((error: unknown) => fromDbError(error, who));
+
+  if (!pref.representation) {
+    send(res, 201, null, { 'Content-Range': '*/*' });
+    return;
+  }
+  const parts = results.map((r) => r.body.slice(1, -1)).filter((p) => p !== '');
+  const n = results.reduce((sum, r) => sum + Number(r.n), 0);
+  const single = n === 1 ? (results.find((r) => r.single !== null)?.single ?? null) : null;
+  answerRows(req, res, 201, { body: `[${parts.join(',')}]`, single, n: String(n) }, '*/*');
+}
+
+async function handleUpdate(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: Table,
+  url: URL,
+) {
+  const value = parseJsonBody(
+    await readBody(req, BODY_LIMIT, () =>
+      restError(413, 'PGRST413', 'The request body is too large'),
+    ),
+  );
+  if (!isRecord(value)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+  const columns = checkPayloadColumns(table, Object.keys(value));
+  const pref = prefer(req);
+  const params = new Params();
+  const tableSql = `public.${ident(table.name)}`;
+  const json = params.add(JSON.stringify(value));
+  const where = whereClause(table, 't0', url, params);
+  const list = pref.representation
+    ? selectList(backend.catalog, table, 't0', selectItems(url), params)
+    : undefined;
+  if (columns.length === 0) {
+    send(res, list ? 200 : 204, list ? '[]' : null, list ? { 'Content-Type': JSON_TYPE } : {});
+    return;
+  }
+  const sets = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ');
+  const update = `update ${tableSql} t0 set ${sets} from json_populate_record(null::${tableSql}, ${json}::json) _v ${where.sql}`;
+  const sql = list
+    ? `with _upd as (${update} returning t0.*) ` +
+      aggregate(`select ${list.columns.join(', ')} from _upd t0`)
+    : update;
+  const rows = await asCaller(backend, who, (tx) => tx.query<Rows>(sql, params.values)).catch(
+    (error: unknown) => fromDbError(error, who),
+  );
+  if (list) answerRows(req, res, 200, rows[0], '*/*');
+  else send(res, 204, null, { 'Content-Range': '*/*' });
+}
+
+async function handleDelete(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: Table,
+  url: URL,
+) {
+  const pref = prefer(req);
+  const params = new Params();
+  const where = whereClause(table, 't0', url, params);
+  const list = pref.representation
+    ? selectList(backend.catalog, table, 't0', selectItems(url), params)
+    : undefined;
+  const del = `delete from public.${ident(table.name)} t0 ${where.sql}`;
+  const sql = list
+    ? `with _del as (${del} returning t0.*) ` +
+      aggregate(`select ${list.columns.join(', ')} from _del t0`)
+    : del;
+  const rows = await asCaller(backend, who, (tx) => tx.query<Rows>(sql, params.values)).catch(
+    (error: unknown) => fromDbError(error, who),
+  );
+  if (list) answerRows(req, res, 200, rows[0], '*/*');
+  else send(res, 204, null, { 'Content-Range': '*/*' });
+}
+
+/** `/rest/v1/<table>`: select, insert, update and delete through the caller's role. */
+export async function handleRest(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  tableName: string,
+): Promise<void> {
+  checkProfile(req);
+  const table = findTable(backend.catalog, tableName);
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD':
+      return handleRead(backend, who, req, res, table, url);
+    case 'POST':
+      return handleInsert(backend, who, req, res, table, url);
+    case 'PATCH':
+      return handleUpdate(backend, who, req, res, table, url);
+    case 'DELETE':
+      return handleDelete(backend, who, req, res, table, url);
+    default:
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method ?? ''}`);
+  }
+}

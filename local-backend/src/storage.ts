@@ -1,0 +1,333 @@
+import Busboy from 'busboy';
+import { createHash, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asCaller, becomeCaller, type Backend, type Identity } from './context';
+import { isDbError } from './db';
+import {
+  hasControlCharacter,
+  header,
+  HttpError,
+  printable,
+  readBody,
+  send,
+  sendJson,
+} from './http';
+
+const UPLOAD_LIMIT = 50 * 1024 * 1024;
+
+export function storageError(statusCode: string, error: string, message: string): HttpError {
+  return new HttpError(400, { statusCode, error, message });
+}
+
+const notFound = () => storageError('404', 'not_found', 'Object not found');
+
+/**
+ * Splits `<bucket>/<name>` from the raw request path. Names keep blanks, accents and `//`;
+ * a `.` or `..` segment, a control character or a leading `/` is refused.
+ */
+export function objectPath(raw: string): { bucket: string; name: string } {
+  const slash = raw.indexOf('/');
+  if (slash <= 0) throw storageError('400', 'InvalidKey', 'Invalid key: missing object name');
+  let bucket: string;
+  let name: string;
+  try {
+    bucket = decodeURIComponent(raw.slice(0, slash));
+    name = decodeURIComponent(raw.slice(slash + 1));
+  } catch {
+    throw storageError('400', 'InvalidKey', 'Invalid key: bad percent-encoding');
+  }
+  const bad =
+    name === '' ||
+    name.startsWith('/') ||
+    hasControlCharacter(name) ||
+    name.split('/').some((segment) => segment === '.' || segment === '..') ||
+    Buffer.byteLength(name) > 1024 ||
+    !/^[A-Za-z0-9_.-]{1,63}$/.test(bucket);
+  if (bad) throw storageError('400', 'InvalidKey', `Invalid key: ${printable(name, 200)}`);
+  return { bucket, name };
+}
+
+// Header values that come back on public reads: printable, one line, bounded.
+function headerValue(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (value.length > 200 || !/^[\x20-\x7e]+$/.test(value)) {
+    throw storageError('400', 'InvalidRequest', 'Invalid content-type or cache-control value');
+  }
+  return value;
+}
+
+function cacheControlOf(value: string | undefined): string {
+  if (value !== undefined && /^\d{1,10}$/.test(value)) return `max-age=${value}`;
+  return headerValue(value, 'no-cache');
+}
+
+interface Upload {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+  userMetadata: unknown;
+}
+
+function parseMetadata(text: string | undefined): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw storageError('400', 'InvalidRequest', 'metadata must be JSON');
+  }
+}
+
+function multipart(req: IncomingMessage, body: Buffer): Promise<Upload> {
+  return new Promise((resolve, reject) => {
+    let parser: Busboy.Busboy;
+    try {
+      parser = Busboy({
+        headers: req.headers,
+        limits: { files: 1, fields: 10, fileSize: UPLOAD_LIMIT },
+      });
+    } catch {
+      reject(storageError('400', 'InvalidRequest', 'Malformed multipart body'));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let file: { bytes: Buffer; mimeType: string } | undefined;
+    const pending: Promise<void>[] = [];
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (_name, stream, info) => {
+      const chunks: Buffer[] = [];
+      pending.push(
+        new Promise((done) => {
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            file ??= { bytes: Buffer.concat(chunks), mimeType: info.mimeType };
+            done();
+          });
+        }),
+      );
+    });
+    parser.on('error', () =>
+      reject(storageError('400', 'InvalidRequest', 'Malformed multipart body')),
+    );
+    parser.on('close', () => {
+      void Promise.all(pending).then(() => {
+        if (!file) {
+          reject(storageError('400', 'InvalidRequest', 'The multipart body holds no file'));
+          return;
+        }
+        try {
+          resolve({
+            bytes: file.bytes,
+            contentType: headerValue(file.mimeType, 'application/octet-stream'),
+            cacheControl: cacheControlOf(fields.get('cacheControl')),
+            userMetadata: parseMetadata(fields.get('metadata')),
+          });
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    parser.end(body);
+  });
+}
+
+async function readUpload(req: IncomingMessage): Promise<Upload> {
+  const body = await readBody(req, UPLOAD_LIMIT, () =>
+    storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  );
+  const type = header(req, 'content-type') ?? '';
+  if (/^multipart\/form-data/i.test(type)) return multipart(req, body);
+  const metadata = header(req, 'x-metadata');
+  return {
+    bytes: body,
+    contentType: headerValue(type, 'application/octet-stream'),
+    cacheControl: cacheControlOf(header(req, 'cache-control')),
+    userMetadata: metadata ? parseMetadata(Buffer.from(metadata, 'base64').toString('utf8')) : null,
+  };
+}
+
+async function bucketPublic(backend: Backend, bucket: string): Promise<boolean | undefined> {
+  const rows = await backend.db.transaction((tx) =>
+    tx.query<{ public: boolean }>('select public from storage.buckets where id = $1::text', [
+      bucket,
+    ]),
+  );
+  return rows[0]?.public;
+}
+
+async function upload(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  raw: string,
+) {
+  const { bucket, name } = objectPath(raw);
+  if ((await bucketPublic(backend, bucket)) === undefined) {
+    throw storageError('404', 'Bucket not found', 'Bucket not found');
+  }
+  const file = await readUpload(req);
+  const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
+  const version = randomUUID();
+  const etag = `"${createHash('md5').update(file.bytes).digest('hex')}"`;
+  const metadata = {
+    eTag: etag,
+    size: file.bytes.length,
+    mimetype: file.contentType,
+    cacheControl: file.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: file.bytes.length,
+    httpStatusCode: 200,
+  };
+  const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
+  await backend.blobs.put(version, file.bytes);
+  let stored: { id: string; replaced: string | null };
+  try {
+    stored = await backend.db.transaction(async (tx) => {
+      // The previous version's bytes are removed once the new row is committed.
+      const before = await tx.query<{ version: string | null }>(
+        'select version from storage.objects where bucket_id = $1::text and name = $2::text for update',
+        [bucket, name],
+      );
+      const replaced = before[0]?.version ?? null;
+      await becomeCaller(tx, who);
+      const values = `($1::text, $2::text, $3::text::uuid, $3::text, $4::text::jsonb, $5::text, $6::text::jsonb)`;
+      const conflict = upsert
+        ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+             metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
+             updated_at = now(), last_accessed_at = now()`
+        : '';
+      const rows = await tx.query<{ id: string }>(
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+         values ${values} ${conflict} returning id::text as id`,
+        [bucket, name, owner, JSON.stringify(metadata), version, JSON.stringify(file.userMetadata)],
+      );
+      return { id: rows[0].id, replaced };
+    });
+  } catch (error) {
+    await backend.blobs.remove(version);
+    if (isDbError(error)) {
+      if (error.code === '23505')
+        throw storageError('409', 'Duplicate', 'The resource already exists');
+      if (error.code === '42501') {
+        throw storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+      }
+      if (error.code.startsWith('22') || error.code.startsWith('23')) {
+        throw storageError('400', 'InvalidRequest', error.message);
+      }
+    }
+    throw error;
+  }
+  if (stored.replaced && stored.replaced !== version) await backend.blobs.remove(stored.replaced);
+  sendJson(res, 200, { Key: `${bucket}/${name}`, Id: stored.id });
+}
+
+interface Stored {
+  version: string | null;
+  metadata: string | null;
+}
+
+async function serve(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  stored: Stored | undefined,
+) {
+  if (!stored?.version) throw notFound();
+  const bytes = await backend.blobs.get(stored.version);
+  if (!bytes) throw notFound();
+  const meta = (stored.metadata ? JSON.parse(stored.metadata) : {}) as Record<string, unknown>;
+  const text = (key: string, fallback: string) =>
+    typeof meta[key] === 'string' ? (meta[key] as string) : fallback;
+  const headers: Record<string, string> = {
+    'Content-Type': text('mimetype', 'application/octet-stream'),
+    'Cache-Control': text('cacheControl', 'no-cache'),
+    ETag: text('eTag', ''),
+    'Last-Modified': new Date(text('lastModified', new Date().toISOString())).toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+    // Stored bytes are shown as images, never run as a page of this origin.
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
+  if (!headers.ETag) delete headers.ETag;
+  if (req.method === 'HEAD') {
+    send(res, 200, null, { ...headers, 'Content-Length': String(bytes.length) });
+    return;
+  }
+  send(res, 200, bytes, headers);
+}
+
+async function publicRead(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  raw: string,
+) {
+  let path: { bucket: string; name: string };
+  try {
+    path = objectPath(raw);
+  } catch {
+    throw notFound();
+  }
+  const rows = await backend.db.transaction((tx) =>
+    tx.query<Stored>(
+      `select o.version, o.metadata::text as metadata
+       from storage.objects o join storage.buckets b on b.id = o.bucket_id
+       where o.bucket_id = $1::text and o.name = $2::text and b.public`,
+      [path.bucket, path.name],
+    ),
+  );
+  await serve(backend, req, res, rows[0]);
+}
+
+async function authenticatedRead(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  raw: string,
+) {
+  const { bucket, name } = objectPath(raw);
+  const rows = await asCaller(backend, who, (tx) =>
+    tx.query<Stored>(
+      'select version, metadata::text as metadata from storage.objects where bucket_id = $1::text and name = $2::text',
+      [bucket, name],
+    ),
+  );
+  await serve(backend, req, res, rows[0]);
+}
+
+/** `/storage/v1/object/...` calls that need the API key; `rest` is the path after `/object/`. */
+export async function handleObject(
+  backend: Backend,
+  who: Identity,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string,
+): Promise<void> {
+  if (req.method === 'POST' || req.method === 'PUT') return upload(backend, who, req, res, rest);
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    const raw = rest.startsWith('authenticated/') ? rest.slice('authenticated/'.length) : rest;
+    return authenticatedRead(backend, who, req, res, raw);
+  }
+  throw new HttpError(405, {
+    statusCode: '405',
+    error: 'Method Not Allowed',
+    message: 'Method not allowed',
+  });
+}
+
+/** `/storage/v1/object/public/<bucket>/<name>`: no key needed, the query string is ignored. */
+export async function handlePublicObject(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    throw new HttpError(405, {
+      statusCode: '405',
+      error: 'Method Not Allowed',
+      message: 'Method not allowed',
+    });
+  }
+  return publicRead(backend, req, res, rest);
+}

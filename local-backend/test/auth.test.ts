@@ -1,0 +1,186 @@
+import { checkPassword, hashPassword } from '../src/passwords';
+import { call, freshEmail, startTestBackend, type TestBackend } from './harness';
+
+let backend: TestBackend;
+const PASSWORD = 'pa55 word!';
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+
+async function signedUp(email = freshEmail()) {
+  const client = backend.client();
+  const res = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: { plan: 'x' } },
+  });
+  if (res.error || !res.data.session) throw res.error ?? new Error('no session');
+  return { client, email, session: res.data.session, user: res.data.user };
+}
+
+describe('sign-up', () => {
+  test('gives a session at once, with the user and the sign-up data', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const { email, session, user } = await signedUp();
+    expect(session).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      refresh_token: expect.any(String),
+    });
+    expect(session.expires_at).toBeGreaterThanOrEqual(before + 3600);
+    expect(session.access_token.split('.')).toHaveLength(3);
+    expect(user).toMatchObject({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      email,
+      user_metadata: { plan: 'x' },
+    });
+    expect(user?.email_confirmed_at).toEqual(expect.any(String));
+  });
+
+  test.each([
+    ['no @', 'plainaddress', PASSWORD, 400, 'validation_failed'],
+    ['no domain dot', 'a@b', PASSWORD, 400, 'validation_failed'],
+    ['blanks', 'a b@example.com', PASSWORD, 400, 'validation_failed'],
+    ['empty address', '', PASSWORD, 400, 'validation_failed'],
+    ['a NUL in the address', 'a\u0000b@example.com', PASSWORD, 400, 'validation_failed'],
+    ['a short password', null, '12345', 422, 'weak_password'],
+    ['an empty password', null, '', 422, 'validation_failed'],
+  ])('refuses %s', async (_name, email, password, status, code) => {
+    const res = await backend.client().auth.signUp({ email: email ?? freshEmail(), password });
+    expect(res.error).toMatchObject({ status, code });
+    expect(res.data.session).toBeNull();
+  });
+
+  test('refuses sign-up data the database cannot hold, without a 5xx', async () => {
+    const res = await backend.client().auth.signUp({
+      email: freshEmail(),
+      password: PASSWORD,
+      options: { data: { name: 'a\u0000b' } },
+    });
+    expect(res.error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  test('refuses an address that is taken, whatever its case', async () => {
+    const { email } = await signedUp();
+    const res = await backend
+      .client()
+      .auth.signUp({ email: email.toUpperCase(), password: PASSWORD });
+    expect(res.error).toMatchObject({
+      status: 422,
+      code: 'user_already_exists',
+      message: 'User already registered',
+    });
+  });
+
+  test('error answers carry the API version header the client needs for error.code', async () => {
+    const res = await call(backend, '/auth/v1/signup', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'nope', password: PASSWORD }),
+    });
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(res.json).toEqual({ code: 'validation_failed', message: expect.any(String) });
+  });
+});
+
+describe('sign-in', () => {
+  test('opens a session for the right password', async () => {
+    const { email, user } = await signedUp();
+    const client = backend.client();
+    const res = await client.auth.signInWithPassword({
+      email: ` ${email.toUpperCase()} `,
+      password: PASSWORD,
+    });
+    expect(res.error).toBeNull();
+    expect(res.data.user?.id).toBe(user?.id);
+    expect((await client.auth.getUser()).data.user?.id).toBe(user?.id);
+  });
+
+  test.each([
+    ['a wrong password', 'known', 'wrong password'],
+    ['an unknown address', freshEmail(), PASSWORD],
+    ['an address with a NUL', 'a\u0000b@example.com', PASSWORD],
+  ])('refuses %s with invalid_credentials', async (_name, address, password) => {
+    const email = address === 'known' ? (await signedUp()).email : address;
+    const res = await backend.client().auth.signInWithPassword({ email, password });
+    expect(res.error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+  });
+});
+
+describe('refresh and sign-out', () => {
+  test('a refresh token buys one new session; used or unknown tokens are refused', async () => {
+    const { client, session } = await signedUp();
+    const next = await client.auth.refreshSession();
+    expect(next.error).toBeNull();
+    expect(next.data.session?.refresh_token).not.toBe(session.refresh_token);
+    expect(next.data.session?.user.id).toBe(session.user.id);
+    for (const token of [session.refresh_token, 'never-issued']) {
+      const res = await backend.client().auth.refreshSession({ refresh_token: token });
+      expect(res.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    }
+  });
+
+  test('local sign-out ends that session only', async () => {
+    const { client, email, session } = await signedUp();
+    const elsewhere = backend.client();
+    await elsewhere.auth.signInWithPassword({ email, password: PASSWORD });
+    expect((await client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+
+    const stale = await backend
+      .client()
+      .auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(stale.error).toMatchObject({ code: 'refresh_token_not_found' });
+    const user = await call(backend, '/auth/v1/user', { token: session.access_token });
+    expect(user).toMatchObject({ status: 403, json: { code: 'session_not_found' } });
+    expect((await elsewhere.auth.refreshSession()).error).toBeNull();
+  });
+
+  test.each([
+    ['no token', undefined, 'no_authorization'],
+    ['garbage', 'garbage', 'bad_jwt'],
+    ['the anon key', 'anon', 'bad_jwt'],
+  ])('user and logout with %s answer 401', async (_name, token, code) => {
+    const bearer = token === 'anon' ? backend.anonKey : token;
+    for (const [method, path] of [
+      ['GET', '/auth/v1/user'],
+      ['POST', '/auth/v1/logout?scope=local'],
+    ]) {
+      const res = await call(backend, path, { method, token: bearer });
+      expect(res).toMatchObject({ status: 401, json: { code } });
+    }
+  });
+});
+
+test('passwords are stored as salted scrypt hashes', async () => {
+  const [a, b] = await Promise.all([hashPassword(PASSWORD), hashPassword(PASSWORD)]);
+  expect(a).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
+  expect(a).not.toContain(PASSWORD);
+  expect(a).not.toBe(b);
+  expect(await checkPassword(PASSWORD, a)).toBe(true);
+  expect(await checkPassword(`${PASSWORD}x`, a)).toBe(false);
+  expect(await checkPassword(PASSWORD, 'plain$text')).toBe(false);
+});
+
+test('the log names method, path, status and time, and never a password or token', async () => {
+  const { client, session } = await signedUp();
+  await client.auth.refreshSession();
+  await client.from('posts').select('id');
+  await client.auth.signOut();
+  const lines = backend.logs;
+  expect(lines).toContainEqual(expect.stringMatching(/^POST \/auth\/v1\/signup 200 \d+ms$/));
+  expect(lines).toContainEqual(expect.stringMatching(/^GET \/rest\/v1\/posts 200 \d+ms$/));
+  const secrets = [
+    PASSWORD,
+    session.access_token,
+    session.refresh_token,
+    backend.serviceRoleKey,
+    'refresh_token=',
+  ];
+  for (const secret of secrets) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+});

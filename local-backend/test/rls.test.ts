@@ -1,0 +1,227 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  call,
+  newPublisherWithSite,
+  newUser,
+  startTestBackend,
+  type TestBackend,
+  type TestUser,
+} from './harness';
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+let visitor: TestUser;
+let owner: TestUser & { postId: string };
+let rival: TestUser & { postId: string };
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = backend.admin();
+  [visitor, owner, rival] = await Promise.all([
+    newUser(backend, 'visitante', 'vera'),
+    newPublisherWithSite(backend, 'Owned'),
+    newPublisherWithSite(backend, 'Rival'),
+  ]);
+});
+afterAll(() => backend.stop());
+
+const refusedWithToken = { status: 403, error: { code: '42501' } };
+
+describe('reading: every table is for signed-in users only', () => {
+  test.each(['profiles', 'posts', 'reviews', 'photos'])('%s', async (table) => {
+    expect(await visitor.client.from(table).select('*').limit(5)).toMatchObject({
+      status: 200,
+      error: null,
+    });
+    expect(await backend.client().from(table).select('*')).toMatchObject(refusedWithToken);
+    expect(await call(backend, `/rest/v1/${table}`)).toMatchObject({
+      status: 401,
+      json: { code: '42501' },
+    });
+  });
+
+  test('a visitor sees sites and profiles of others', async () => {
+    const site = await visitor.client.from('posts').select('id, title').eq('id', owner.postId);
+    expect(site.data).toEqual([{ id: Number(owner.postId), title: 'Owned' }]);
+    const profile = await visitor.client.from('profiles').select('*').eq('user_id', owner.id);
+    expect(profile.data).toEqual([
+      expect.objectContaining({ user_id: owner.id, role: 'publicador' }),
+    ]);
+  });
+});
+
+describe('profiles', () => {
+  test('one may create only the profile of one own account', async () => {
+    const someone = await newUser(backend);
+    const theirs = await someone.client
+      .from('profiles')
+      .insert({ user_id: visitor.id, role: 'visitante', username: 'impostor' });
+    expect(theirs).toMatchObject(refusedWithToken);
+    const own = await someone.client
+      .from('profiles')
+      .insert({ user_id: someone.id, role: 'otro', username: 'me' })
+      .select('role');
+    expect(own).toMatchObject({ status: 201, data: [{ role: 'otro' }] });
+  });
+});
+
+describe('posts', () => {
+  const site = (u: TestUser, userId = u.id) =>
+    u.client
+      .from('posts')
+      .insert({ title: 'New', description: 'd', maps_url: 'https://m.example', user_id: userId });
+
+  test('a publisher creates sites of their own', async () => {
+    expect(await site(owner)).toMatchObject({ status: 201, error: null });
+  });
+
+  test.each([
+    ['a visitor', () => site(visitor)],
+    ['a publisher in the name of another', () => site(owner, rival.id)],
+    ['an account without a profile', async () => site(await newUser(backend))],
+    [
+      'an account whose role is something else',
+      async () => site(await newUser(backend, 'Publicador')),
+    ],
+  ])('%s may not', async (_name, attempt) => {
+    expect(await attempt()).toMatchObject(refusedWithToken);
+  });
+
+  test('only the service role sets created_at (e.g. undated rows)', async () => {
+    const forged = await owner.client
+      .from('posts')
+      .insert({ title: 'Pinned', user_id: owner.id, created_at: '2999-01-01T00:00:00Z' });
+    expect(forged).toMatchObject(refusedWithToken);
+    const undated = await admin
+      .from('posts')
+      .insert({ title: 'Undated', user_id: owner.id, created_at: null })
+      .select('created_at')
+      .single();
+    expect(undated.data).toEqual({ created_at: null });
+  });
+
+  test('nobody but the service role updates or deletes', async () => {
+    expect(
+      await owner.client.from('posts').update({ title: 'x' }).eq('id', owner.postId),
+    ).toMatchObject(refusedWithToken);
+    expect(await owner.client.from('posts').delete().eq('id', owner.postId)).toMatchObject(
+      refusedWithToken,
+    );
+    const kept = await owner.client.from('posts').select('title').eq('id', owner.postId).single();
+    expect(kept.data).toEqual({ title: 'Owned' });
+  });
+
+  test('deleting a site deletes its reviews and photos', async () => {
+    const doomed = await newPublisherWithSite(backend, 'Doomed');
+    await visitor.client
+      .from('reviews')
+      .insert({ post_id: doomed.postId, user_id: visitor.id, content: 'bye' });
+    await doomed.client
+      .from('photos')
+      .insert({ post_id: doomed.postId, image_url: 'https://x/y.png' });
+    expect((await admin.from('posts').delete().eq('id', doomed.postId)).status).toBe(204);
+    for (const table of ['reviews', 'photos']) {
+      const { data } = await admin.from(table).select('id').eq('post_id', doomed.postId);
+      expect(data).toEqual([]);
+    }
+  });
+});
+
+describe('reviews', () => {
+  test('written in one own name, read with the author name embedded', async () => {
+    const mine = await visitor.client
+      .from('reviews')
+      .insert({ post_id: owner.postId, user_id: visitor.id, content: 'Precioso' });
+    expect(mine).toMatchObject({ status: 201, error: null });
+    const list = await owner.client
+      .from('reviews')
+      .select('id, user_id, content, created_at, profiles(username)')
+      .eq('post_id', owner.postId)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    expect(list.data).toContainEqual(
+      expect.objectContaining({
+        user_id: visitor.id,
+        content: 'Precioso',
+        profiles: { username: 'vera' },
+      }),
+    );
+  });
+
+  test('not in the name of another', async () => {
+    const forged = await visitor.client
+      .from('reviews')
+      .insert({ post_id: owner.postId, user_id: owner.id, content: 'fake' });
+    expect(forged).toMatchObject(refusedWithToken);
+  });
+});
+
+describe('photos', () => {
+  test('the owner of a site adds photos to it; nobody else does', async () => {
+    const row = (postId: string) => ({ post_id: postId, image_url: 'https://x/p.png' });
+    expect(await owner.client.from('photos').insert(row(owner.postId))).toMatchObject({
+      status: 201,
+    });
+    expect(await owner.client.from('photos').insert(row(rival.postId))).toMatchObject(
+      refusedWithToken,
+    );
+    expect(await visitor.client.from('photos').insert(row(owner.postId))).toMatchObject(
+      refusedWithToken,
+    );
+    const read = await visitor.client
+      .from('photos')
+      .select('image_url')
+      .eq('post_id', owner.postId);
+    expect(read.data).toContainEqual({ image_url: 'https://x/p.png' });
+  });
+});
+
+describe('bucket media', () => {
+  const put = (u: TestUser | SupabaseClient, name: string, upsert = false) =>
+    ('client' in u ? u.client : u).storage
+      .from('media')
+      .upload(name, new Uint8Array([1, 2, 3]), { contentType: 'image/png', upsert });
+
+  test('the owner writes under posts/<own site id>/ and anyone reads it without a key', async () => {
+    const name = `posts/${owner.postId}/1_photo.png`;
+    expect((await put(owner, name)).data).toMatchObject({ fullPath: `media/${name}` });
+    const res = await fetch(
+      backend.client().storage.from('media').getPublicUrl(name).data.publicUrl,
+    );
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+  });
+
+  test.each([
+    ['under a site of another', () => put(owner, `posts/${rival.postId}/x.png`)],
+    ['outside posts/', () => put(owner, `elsewhere/${owner.postId}/x.png`)],
+    ['directly in posts/<id> with no folder', () => put(owner, `posts/${owner.postId}`)],
+    ['under a site id that is no number', () => put(owner, `posts/${owner.postId}abc/x.png`)],
+    ['as a visitor', () => put(visitor, `posts/${owner.postId}/x.png`)],
+    ['signed out', () => put(backend.client(), `posts/${owner.postId}/x.png`)],
+  ])('writing %s is refused', async (_name, attempt) => {
+    const { error } = await attempt();
+    expect(error).toMatchObject({ status: 400, statusCode: '403' });
+  });
+
+  test('replacing (upsert) is for the owner only', async () => {
+    const name = `posts/${owner.postId}/2_replace.png`;
+    await put(owner, name);
+    expect((await put(rival, name, true)).error).toMatchObject({ statusCode: '403' });
+    const again = await owner.client.storage
+      .from('media')
+      .upload(name, new Uint8Array([9]), { contentType: 'image/jpeg', upsert: true });
+    expect(again.error).toBeNull();
+    const res = await fetch(
+      backend.client().storage.from('media').getPublicUrl(name).data.publicUrl,
+    );
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([9]));
+  });
+});
+
+test('the service role bypasses row-level security', async () => {
+  const { error } = await admin
+    .from('reviews')
+    .insert({ post_id: rival.postId, user_id: visitor.id, content: 'seeded' });
+  expect(error).toBeNull();
+});

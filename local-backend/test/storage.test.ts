@@ -1,0 +1,216 @@
+import { request } from 'node:http';
+import {
+  call,
+  migrationsWithFixtures,
+  newUser,
+  startTestBackend,
+  type TestBackend,
+  type TestUser,
+} from './harness';
+
+// Buckets from the test fixtures: `open` (public) and `vault` (private), both writable by any
+// signed-in user, so that these tests are about storage itself; `media`'s rules are in rls.test.ts.
+let backend: TestBackend;
+let user: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ migrationsDir: await migrationsWithFixtures() });
+  user = await newUser(backend);
+});
+afterAll(() => backend.stop());
+
+let n = 0;
+const unique = (name: string) => `t${++n}-${Math.random().toString(36).slice(2, 8)}/${name}`;
+
+function publicUrl(name: string, bucket = 'open'): string {
+  return backend.client().storage.from(bucket).getPublicUrl(name).data.publicUrl;
+}
+
+async function read(
+  url: string,
+): Promise<{ status: number; type: string | null; cache: string | null; body: Buffer }> {
+  const res = await fetch(url);
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    cache: res.headers.get('cache-control'),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
+}
+
+/** A request with the path exactly as written: fetch would fold `..` and `//`. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ status: number; text: string }> {
+  const { port } = backend;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const authHeaders = () => ({
+  apikey: backend.anonKey,
+  Authorization: `Bearer ${user.accessToken}`,
+});
+
+describe('upload and public read', () => {
+  test('a raw body keeps its content-type and cache-control; the query string is ignored', async () => {
+    const name = unique('raw.png');
+    const up = await user.client.storage
+      .from('open')
+      .upload(name, Buffer.from('png bytes'), { contentType: 'image/png', cacheControl: '120' });
+    expect(up.error).toBeNull();
+    expect(up.data).toEqual({
+      path: name,
+      fullPath: `open/${name}`,
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    const got = await read(`${publicUrl(name)}?updated=${Date.now()}&x=%00`);
+    expect(got).toEqual({
+      status: 200,
+      type: 'image/png',
+      cache: 'max-age=120',
+      body: Buffer.from('png bytes'),
+    });
+  });
+
+  test('multipart: the file part and the cacheControl field', async () => {
+    const name = unique('form.jpg');
+    const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    expect((await user.client.storage.from('open').upload(name, blob)).error).toBeNull();
+    const got = await read(publicUrl(name));
+    expect(got).toMatchObject({ status: 200, type: 'image/jpeg', cache: 'max-age=3600' });
+    expect(got.body).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  test('an existing name is refused without upsert and replaced with it', async () => {
+    const name = unique('twice.txt');
+    const bucket = user.client.storage.from('open');
+    await bucket.upload(name, 'one', { contentType: 'text/plain' });
+    const again = await bucket.upload(name, 'two', { contentType: 'text/plain' });
+    expect(again.error).toMatchObject({
+      status: 400,
+      statusCode: '409',
+      message: 'The resource already exists',
+    });
+    expect((await read(publicUrl(name))).body.toString()).toBe('one');
+    expect(
+      (await bucket.upload(name, 'three', { contentType: 'text/plain', upsert: true })).error,
+    ).toBeNull();
+    expect((await read(publicUrl(name))).body.toString()).toBe('three');
+    expect((await bucket.update(name, 'four', { contentType: 'text/plain' })).error).toBeNull();
+    expect((await read(publicUrl(name))).body.toString()).toBe('four');
+  });
+
+  test.each([
+    ['blanks', 'my holiday photo.png'],
+    ['accents and other scripts', 'café/Ñandú ü 東京 🏔.png'],
+    ['symbols', "a+b=c & d's (1) [2] ~!@$;,.png"],
+  ])('names with %s round-trip through the public URL', async (_name, file) => {
+    const name = unique(file);
+    const up = await user.client.storage
+      .from('open')
+      .upload(name, 'x', { contentType: 'text/plain' });
+    expect(up.data?.fullPath).toBe(`open/${name}`);
+    expect(await read(publicUrl(name))).toMatchObject({ status: 200, body: Buffer.from('x') });
+  });
+
+  test('a name with // is kept as written', async () => {
+    const name = `${unique('a')}//b.txt`;
+    const path = `/storage/v1/object/open/${name}`;
+    const up = await rawRequest(
+      'POST',
+      path,
+      { ...authHeaders(), 'content-type': 'text/plain' },
+      Buffer.from('slashes'),
+    );
+    expect(up).toMatchObject({ status: 200 });
+    expect(JSON.parse(up.text)).toMatchObject({ Key: `open/${name}` });
+    const got = await rawRequest('GET', `/storage/v1/object/public/open/${name}`, {});
+    expect(got).toEqual({ status: 200, text: 'slashes' });
+    expect(
+      (await rawRequest('GET', `/storage/v1/object/public/open/${name.replace('//', '/')}`, {}))
+        .status,
+    ).toBe(400);
+  });
+
+  test('a missing object, an unknown bucket and a private bucket answer 400 not found', async () => {
+    const name = unique('secret.txt');
+    expect((await user.client.storage.from('vault').upload(name, 'hidden')).error).toBeNull();
+    for (const url of [
+      publicUrl(unique('none.png')),
+      publicUrl('x.png', 'nobucket'),
+      publicUrl(name, 'vault'),
+    ]) {
+      const res = await call(backend, new URL(url).pathname, { key: null });
+      expect(res).toMatchObject({ status: 400, json: { statusCode: '404', error: 'not_found' } });
+    }
+    const download = await user.client.storage.from('vault').download(name);
+    expect(await download.data?.text()).toBe('hidden');
+    const noBucket = await user.client.storage.from('nobucket').upload('x.txt', 'x');
+    expect(noBucket.error).toMatchObject({
+      status: 400,
+      statusCode: '404',
+      message: 'Bucket not found',
+    });
+  });
+});
+
+describe('names that could escape', () => {
+  test.each([
+    ['a .. segment', 'a/%2E%2E/%2E%2E/secrets.json'],
+    ['a bare ..', '%2e%2e'],
+    ['a . segment', 'a/./b.txt'],
+    ['a NUL', 'a%00b.txt'],
+    ['a control character', 'a%0Ab.txt'],
+    ['a leading /', '/etc/passwd'],
+    ['an encoded leading /', '%2Fetc/passwd'],
+    ['bad percent-encoding', 'a%E0%A4%A.txt'],
+    ['nothing', ''],
+  ])('%s is refused on upload and on read', async (_name, name) => {
+    const up = await rawRequest(
+      'POST',
+      `/storage/v1/object/open/${name}`,
+      { ...authHeaders(), 'content-type': 'text/plain' },
+      Buffer.from('x'),
+    );
+    expect(up.status).toBe(400);
+    expect(JSON.parse(up.text)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+    const got = await rawRequest('GET', `/storage/v1/object/public/open/${name}`, {});
+    expect(got.status).toBe(400);
+    expect(JSON.parse(got.text)).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe('what is stored', () => {
+  test('content-type and cache-control must be plain header values', async () => {
+    const res = await rawRequest(
+      'POST',
+      `/storage/v1/object/open/${unique('h.txt')}`,
+      { ...authHeaders(), 'content-type': 'text/plain', 'cache-control': 'max-age=1\u00ff' },
+      Buffer.from('x'),
+    );
+    expect(res.status).toBe(400);
+  });
+
+  test('stored pages cannot run as pages of the backend origin', async () => {
+    const name = unique('page.html');
+    await user.client.storage
+      .from('open')
+      .upload(name, '<script>alert(1)</script>', { contentType: 'text/html' });
+    const res = await fetch(publicUrl(name));
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

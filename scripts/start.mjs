@@ -1,0 +1,70 @@
+// npm start: the app on the local backend. Starts the backend (unless both settings are
+// already in the environment), then the Expo dev server with the backend's URL and key.
+// One Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const children = [];
+
+function run(command, args, options) {
+  const child = spawn(command, args, { cwd: root, ...options });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${command} stopped (${signal ?? code}); stopping the rest.`);
+      stop(code ?? 1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 3000).unref();
+  Promise.all(
+    children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)),
+  ).then(() => process.exit(code));
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+function startLocalBackend() {
+  return new Promise((resolve, reject) => {
+    const backend = run(bin('tsx'), ['local-backend/src/main.ts', ...backendArgs], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let seen = '';
+    backend.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString();
+      const url = /^API URL: (\S+)$/m.exec(seen);
+      const key = /^anon key: (\S+)$/m.exec(seen);
+      if (url && key) resolve({ url: url[1], anonKey: key[1] });
+    });
+    backend.on('exit', () => reject(new Error('the local backend did not start')));
+  });
+}
+
+const passThrough = process.argv.slice(2);
+const backendArgs = [];
+const port = process.env.LOCAL_BACKEND_PORT;
+if (port) backendArgs.push('--port', port);
+
+let url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+let anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+if (!url || !anonKey) ({ url, anonKey } = await startLocalBackend());
+
+run(bin('expo'), ['start', ...passThrough], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_SUPABASE_URL: url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+  },
+});

@@ -1,0 +1,119 @@
+import 'react-native-gesture-handler';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { readBackendSettings, startBackend } from './backend';
+import { Icon } from './icons';
+import type { RootStackParamList } from './navigation';
+import { animateThemeChange } from './platform/theme_transition';
+import { AuthScreen } from './screens/auth_screen';
+import { PublicadorHomeScreen } from './screens/publicador_home_screen';
+import { VisitanteHomeScreen } from './screens/visitante_home_screen';
+import {
+  FONT_FILES,
+  darkNavigationTheme,
+  darkTheme,
+  isDarkMode,
+  lightNavigationTheme,
+  lightTheme,
+  nextThemeMode,
+  type ThemeMode,
+} from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Paper draws its icon names through the app's icon font. */
+export const paperSettings = {
+  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
+    <Icon name={name} size={size} color={color} />
+  ),
+};
+
+export function MyApp() {
+  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
+  const systemScheme = useColorScheme();
+  const dark = isDarkMode(themeMode, systemScheme);
+
+  const _toggleTheme = useCallback(() => {
+    animateThemeChange();
+    setThemeMode(nextThemeMode);
+  }, []);
+
+  return (
+    <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <NavigationContainer
+        theme={dark ? darkNavigationTheme : lightNavigationTheme}
+        documentTitle={{ formatter: () => 'Zorvanta' }}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={_toggleTheme} />}</Stack.Screen>
+          <Stack.Screen name="VisitanteHome">
+            {() => <VisitanteHomeScreen onToggleTheme={_toggleTheme} />}
+          </Stack.Screen>
+          <Stack.Screen name="PublicadorHome">
+            {() => <PublicadorHomeScreen onToggleTheme={_toggleTheme} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+type StartupState =
+  { phase: 'starting' } | { phase: 'ready' } | { phase: 'missing'; names: string[] };
+
+/** Prepares fonts and the backend client, then runs the app; nothing is shown before that. */
+function Startup() {
+  const [state, setState] = useState<StartupState>({ phase: 'starting' });
+  useEffect(() => {
+    const settings = readBackendSettings();
+    if (!settings.ok) {
+      setState({ phase: 'missing', names: settings.missing });
+      return;
+    }
+    void Promise.all([Font.loadAsync(FONT_FILES), startBackend(settings.settings)]).then(() =>
+      setState({ phase: 'ready' }),
+    );
+  }, []);
+
+  if (state.phase === 'missing') return <MissingSettingsScreen names={state.names} />;
+  if (state.phase === 'starting') return null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <MyApp />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** A build without its backend settings says which one is missing instead of showing nothing. */
+export function MissingSettingsScreen({ names }: { names: string[] }) {
+  return (
+    <View style={styles.missing}>
+      <Text style={styles.missingText}>
+        Zorvanta cannot start: this build has no value for {names.join(' and ')}.
+      </Text>
+    </View>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(Startup);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missingText: { fontSize: 16, textAlign: 'center' },
+});

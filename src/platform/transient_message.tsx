@@ -1,0 +1,46 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export type ShowMessage = (text: string, action?: MessageAction) => void;
+
+const MessageContext = createContext<ShowMessage>(() => {});
+
+/** The message bar at the bottom of one screen: 4 seconds, at most one action. */
+export function MessageHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<{ text: string; action?: MessageAction; id: number }>();
+  const show = useCallback<ShowMessage>(
+    (text, action) => setMessage((last) => ({ text, action, id: (last?.id ?? 0) + 1 })),
+    [],
+  );
+  const dismiss = useCallback(() => setMessage(undefined), []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          key={message?.id}
+          visible={message !== undefined}
+          onDismiss={dismiss}
+          duration={4000}
+          action={message?.action}
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </View>
+    </MessageContext.Provider>
+  );
+}
+
+/** Shows a transient message on the current screen. */
+export function useTransientMessage(): ShowMessage {
+  return useContext(MessageContext);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,143 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
+
+import { backend } from '../backend';
+import { ICON_GLYPHS } from '../icon_glyphs';
+import { renderApp } from '../test_support/render_app';
+import { darkTheme, lightTheme } from '../theme';
+import {
+  TEST_PASSWORD,
+  connectTestBackend,
+  createUser,
+  uniqueEmail,
+} from '../test_support/test_backend';
+
+const glyph = (name: keyof typeof ICON_GLYPHS) => String.fromCodePoint(ICON_GLYPHS[name]);
+// Icons are hidden from screen readers, so they are found among hidden elements.
+const iconShown = (name: keyof typeof ICON_GLYPHS) =>
+  screen.queryByText(glyph(name), { includeHiddenElements: true }) !== null;
+
+async function fill(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+async function press(text: string | RegExp) {
+  await fireEvent.press(screen.getByText(text));
+}
+
+async function signOutOfNewUser(role: string | null) {
+  const client = connectTestBackend();
+  const user = await createUser(client, role);
+  await client.auth.signOut();
+  return user;
+}
+
+beforeEach(() => {
+  connectTestBackend();
+});
+
+describe('validation, in order, before any request', () => {
+  test.each([
+    ['sign-in', '', '', '', 'El correo electrónico es obligatorio'],
+    ['sign-in', '   ', 'x', '', 'El correo electrónico es obligatorio'],
+    ['sign-in', 'ana@example.com', '', '', 'La contraseña es obligatoria'],
+    ['sign-up', 'ana@example.com', 'x', '   ', 'El nombre de usuario es obligatorio'],
+    ['sign-up', '', '', '', 'El correo electrónico es obligatorio'],
+  ])('%s with %j / %j / %j', async (mode, email, password, username, message) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await renderApp();
+    if (mode === 'sign-up') await press('¿No tienes cuenta? Regístrate');
+    await fill('Correo Electrónico', email);
+    await fill('Contraseña', password);
+    if (mode === 'sign-up') await fill('Nombre de usuario', username);
+    await press(mode === 'sign-up' ? 'Registrarse' : 'Entrar');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+});
+
+test('a wrong password shows the backend text; fields keep their content', async () => {
+  const user = await signOutOfNewUser('visitante');
+  await renderApp();
+  await fill('Correo Electrónico', `  ${user.email}  `);
+  await fill('Contraseña', 'wrong-password');
+  await press('Entrar');
+  expect(
+    await screen.findByText('Invalid login credentials (400, invalid_credentials)'),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Entrar')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Contraseña').props.value).toBe('wrong-password');
+
+  // The message survives a mode switch and goes at the next attempt.
+  await press('¿No tienes cuenta? Regístrate');
+  expect(screen.getByText('Crear Cuenta')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Invalid login credentials (400, invalid_credentials)'),
+  ).toBeOnTheScreen();
+  await press('¿Ya tienes cuenta? Inicia sesión');
+  await fill('Contraseña', '');
+  await press('Entrar');
+  expect(screen.queryByText(/Invalid login credentials/)).toBeNull();
+  expect(screen.getByText('La contraseña es obligatoria')).toBeOnTheScreen();
+});
+
+test('a user without a profile stays on the sign-in screen with a message', async () => {
+  const user = await signOutOfNewUser(null);
+  await renderApp();
+  await fill('Correo Electrónico', user.email);
+  await fill('Contraseña', TEST_PASSWORD);
+  await press('Entrar');
+  expect(await screen.findByText('No se encontró el perfil del usuario.')).toBeOnTheScreen();
+  expect(screen.getByText('Iniciar Sesión')).toBeOnTheScreen();
+});
+
+test.each([
+  ['visitante', 'Inicio Visitante'],
+  ['publicador', 'Publicador'],
+])('signing up as %s opens %s', async (role, title) => {
+  await renderApp();
+  await press('¿No tienes cuenta? Regístrate');
+  await fill('Correo Electrónico', uniqueEmail(role));
+  await fill('Contraseña', TEST_PASSWORD);
+  await fill('Nombre de usuario', '  Lucía ');
+  if (role === 'publicador') {
+    await fireEvent.press(screen.getByLabelText('Perfil'));
+    await press('Publicador');
+  }
+  await press('Registrarse');
+  expect(await screen.findByText(title)).toBeOnTheScreen();
+  expect(screen.getByText('Sitios publicados')).toBeOnTheScreen();
+  const { data } = await backend().from('profiles').select('username, role');
+  expect(data).toContainEqual({ username: 'Lucía', role });
+});
+
+test('sign-in, then sign-out brings back a fresh sign-in screen', async () => {
+  const user = await signOutOfNewUser('publicador');
+  await renderApp();
+  await fill('Correo Electrónico', user.email);
+  await fill('Contraseña', TEST_PASSWORD);
+  await press('Entrar');
+  expect(await screen.findByText('Publicador')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  await waitFor(() => expect(screen.getByText('Iniciar Sesión')).toBeOnTheScreen());
+  expect(screen.getByLabelText('Correo Electrónico').props.value).toBe('');
+  expect((await backend().auth.getSession()).data.session).toBeNull();
+});
+
+test('the theme button offers the other theme: system (light) → dark → light', async () => {
+  await renderApp();
+  const button = () => screen.getByLabelText('Cambiar modo claro/oscuro');
+  const barColour = () =>
+    StyleSheet.flatten(screen.getByTestId('appbar-header').props.style).backgroundColor;
+  expect([iconShown('dark_mode'), iconShown('light_mode')]).toEqual([true, false]);
+  expect(barColour()).toBe(lightTheme.colors.surface);
+
+  await fireEvent.press(button());
+  expect(iconShown('light_mode')).toBe(true);
+  expect(barColour()).toBe(darkTheme.colors.surface);
+
+  await fireEvent.press(button());
+  expect(barColour()).toBe(lightTheme.colors.surface);
+});

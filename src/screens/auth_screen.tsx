@@ -1,0 +1,152 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { useMountedRef } from '../hooks/use_mounted';
+import type { RootStackParamList } from '../navigation';
+import { reportUnexpectedError } from '../platform/unexpected_error';
+import { AuthService } from '../services/auth_service';
+import { withoutFirstException } from '../text/exception_text';
+import { AppException, BackendFailure, failureText } from '../text/failure_text';
+import { RoleDropdown } from '../widgets/role_dropdown';
+
+export interface AuthScreenProps {
+  onToggleTheme: () => void;
+}
+
+export const MISSING_PROFILE_MESSAGE = 'No se encontró el perfil del usuario.';
+
+export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
+  const theme = useTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMountedRef();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState('');
+  const [selectedRole, setSelectedRole] = useState('visitante');
+  const [isLogin, setIsLogin] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [authService] = useState(() => new AuthService());
+
+  // The fields stay editable while an attempt runs; the attempt reads them when it starts.
+  const fields = useRef({ email, password, username, selectedRole, isLogin });
+  fields.current = { email, password, username, selectedRole, isLogin };
+
+  const _authenticate = async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      const input = fields.current;
+      const trimmedEmail = input.email.trim();
+      const trimmedUsername = input.username.trim();
+      if (trimmedEmail === '') throw new AppException('El correo electrónico es obligatorio');
+      if (input.password === '') throw new AppException('La contraseña es obligatoria');
+      if (!input.isLogin && trimmedUsername === '') {
+        throw new AppException('El nombre de usuario es obligatorio');
+      }
+      if (input.isLogin) {
+        await authService.signIn(trimmedEmail, input.password);
+      } else {
+        await authService.signUp(trimmedEmail, input.password, input.selectedRole, trimmedUsername);
+      }
+      const user = await authService.getCurrentUser();
+      if (!mounted.current) return;
+      if (user === null) {
+        setErrorMessage(MISSING_PROFILE_MESSAGE);
+      } else {
+        navigation.replace(user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome');
+      }
+    } catch (error) {
+      if (error instanceof AppException || error instanceof BackendFailure) {
+        if (mounted.current) setErrorMessage(withoutFirstException(failureText(error)));
+      } else {
+        reportUnexpectedError(error);
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  return (
+    <>
+      <Appbar.Header mode="center-aligned" elevated={false}>
+        <Appbar.Content title="Zorvanta" />
+        <Appbar.Action
+          icon={theme.dark ? 'light_mode' : 'dark_mode'}
+          accessibilityLabel="Cambiar modo claro/oscuro"
+          onPress={onToggleTheme}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium" style={styles.centred} role="heading">
+          {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Correo Electrónico"
+          accessibilityLabel="Correo Electrónico"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <TextInput
+          mode="outlined"
+          label="Contraseña"
+          accessibilityLabel="Contraseña"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={obscurePassword}
+          autoCapitalize="none"
+          right={
+            <TextInput.Icon
+              icon={obscurePassword ? 'visibility_off' : 'visibility'}
+              accessibilityLabel={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              onPress={() => setObscurePassword((hidden) => !hidden)}
+            />
+          }
+        />
+        {!isLogin && (
+          <>
+            <TextInput
+              mode="outlined"
+              label="Nombre de usuario"
+              accessibilityLabel="Nombre de usuario"
+              value={username}
+              onChangeText={setUsername}
+            />
+            <RoleDropdown value={selectedRole} onChange={setSelectedRole} />
+          </>
+        )}
+        {errorMessage !== null && (
+          <Text style={[styles.error, { color: theme.colors.error }]} role="alert">
+            {errorMessage}
+          </Text>
+        )}
+        {isLoading ? (
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="Cargando" />
+        ) : (
+          <Button mode="elevated" onPress={() => void _authenticate()}>
+            {isLogin ? 'Entrar' : 'Registrarse'}
+          </Button>
+        )}
+        <Button mode="text" disabled={isLoading} onPress={() => setIsLogin((login) => !login)}>
+          {isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
+        </Button>
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 24, gap: 16, alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  error: { textAlign: 'center', fontSize: 14 },
+  spinner: { alignSelf: 'center' },
+});

@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createClient } from '@supabase/supabase-js';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { MessageHost } from '../platform/transient_message';
+import { AppException } from '../text/failure_text';
+import { lightTheme } from '../theme';
+import { renderWidget } from '../test_support/render_app';
+import {
+  connectTestBackend,
+  createUser,
+  serviceClient,
+  testSettings,
+  type TestUser,
+} from '../test_support/test_backend';
+import { AddReviewForm } from './add_review_form';
+
+const FIELD = 'Escribe tu reseña...';
+const BUTTON = 'Publicar Reseña';
+const SUCCESS = 'Reseña publicada con éxito.';
+
+let postId = '';
+
+beforeAll(async () => {
+  const publisher = createClient(testSettings().url, testSettings().anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const pepe = await createUser(publisher, 'publicador', 'Pepe');
+  const { data, error } = await publisher
+    .from('posts')
+    .insert({
+      title: 'Playa',
+      description: 'Arena',
+      maps_url: 'https://maps.google.com/?q=2',
+      user_id: pepe.userId,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  postId = String(data.id);
+});
+
+async function signedInVisitor(): Promise<TestUser> {
+  return createUser(connectTestBackend(), 'visitante', 'Vera');
+}
+
+async function storedBy(user: TestUser): Promise<string[]> {
+  const { data, error } = await serviceClient()
+    .from('reviews')
+    .select('content')
+    .eq('post_id', postId)
+    .eq('user_id', user.userId);
+  if (error) throw error;
+  return (data ?? []).map((row) => row.content as string);
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByLabelText(FIELD), text);
+}
+
+const button = () => screen.getByRole('button', { name: BUTTON });
+
+/** Holds the backend's answer to each review insert until `release()`; the insert itself runs. */
+function holdInsertAnswers(): () => void {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (init?.method === 'POST' && String(input).includes('/rest/v1/reviews')) await held;
+    return response;
+  });
+  return release;
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test.each([
+  ['empty', '', false],
+  ['blanks only', '   ', false],
+  ['blanks and line breaks only', ' \n\t\n ', false],
+  ['text with blanks around', '  ¡Genial!  ', true],
+])('the button with %s text is enabled: %s', async (_case, text, enabled) => {
+  await signedInVisitor();
+  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={jest.fn()} />);
+  await type(text);
+  if (enabled) expect(button()).toBeEnabled();
+  else expect(button()).toBeDisabled();
+});
+
+test('publishes the trimmed text, keeping inner line breaks; text typed meanwhile is lost', async () => {
+  const user = await signedInVisitor();
+  const onReviewAdded = jest.fn();
+  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />);
+  await type('  \n Muy bonito\n\nvolveré  \n');
+  const release = holdInsertAnswers();
+  await fireEvent.press(button());
+
+  // Busy: a spinner instead of the label, the button disabled, the field still editable.
+  expect(screen.getByLabelText('Publicando')).toBeOnTheScreen();
+  expect(screen.queryByText(BUTTON)).not.toBeOnTheScreen();
+  expect(button()).toBeDisabled();
+  await type('escrito mientras tanto');
+  release();
+
+  expect(await screen.findByText(SUCCESS)).toBeOnTheScreen();
+  expect(onReviewAdded).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('');
+  expect(screen.getByText(BUTTON)).toBeOnTheScreen();
+  expect(screen.queryByText(/Error al publicar/)).not.toBeOnTheScreen();
+  expect(await storedBy(user)).toEqual(['Muy bonito\n\nvolveré']);
+});
+
+test('without a signed-in user nothing is stored and the text stays', async () => {
+  // Nobody signed in on this device, whatever an earlier test left behind.
+  await connectTestBackend().auth.signOut({ scope: 'local' });
+  const onReviewAdded = jest.fn();
+  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />);
+  await type('Hola');
+  await fireEvent.press(button());
+  expect(
+    await screen.findByText(
+      'Error al publicar la reseña: Debes iniciar sesión para dejar una reseña.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('Hola');
+  expect(button()).toBeEnabled();
+  expect(onReviewAdded).not.toHaveBeenCalled();
+});
+
+test('a refused insert shows the backend text with every "Exception: " removed', async () => {
+  // The backend quotes the value it could not read as a site id, prefixes and all.
+  const user = await signedInVisitor();
+  const onReviewAdded = jest.fn();
+  await renderWidget(
+    <AddReviewForm postId="Exception: Exception: 7" onReviewAdded={onReviewAdded} />,
+  );
+  await type('Reseña');
+  await fireEvent.press(button());
+  const shown =
+    'Error al publicar la reseña: invalid input syntax for type bigint: "7" (400, 22P02)';
+  const message = await screen.findByText(shown);
+  expect(message).toHaveStyle({ color: lightTheme.colors.error });
+  expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('Reseña');
+  expect(onReviewAdded).not.toHaveBeenCalled();
+
+  // Typing keeps the message; the next submission clears it when it starts.
+  await type('Reseña, otra vez');
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  const release = holdInsertAnswers();
+  await fireEvent.press(button());
+  expect(screen.queryByText(shown)).not.toBeOnTheScreen();
+  release();
+  expect(await screen.findByText(shown)).toBeOnTheScreen();
+  expect(await storedBy(user)).toEqual([]);
+});
+
+test('a failure in onReviewAdded is shown, although the review is stored', async () => {
+  const user = await signedInVisitor();
+  const onReviewAdded = jest.fn(() => {
+    throw new AppException('Exception: lista no recargada');
+  });
+  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />);
+  await type('Guardada');
+  await fireEvent.press(button());
+  expect(
+    await screen.findByText('Error al publicar la reseña: lista no recargada'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText(SUCCESS)).not.toBeOnTheScreen();
+  expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('');
+  expect(await storedBy(user)).toEqual(['Guardada']);
+});
+
+test('closed while publishing: stored, onReviewAdded runs once, nothing shown', async () => {
+  const user = await signedInVisitor();
+  const onReviewAdded = jest.fn();
+  const consoleError = jest.spyOn(console, 'error');
+  const release = holdInsertAnswers();
+  // The screen (and its message bar) stays; only the form goes, as when its card is closed.
+  const screenWith = (open: boolean) => (
+    <PaperProvider theme={lightTheme}>
+      <MessageHost>
+        {open ? (
+          <AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />
+        ) : (
+          <Text>cerrada</Text>
+        )}
+      </MessageHost>
+    </PaperProvider>
+  );
+  const view = await render(screenWith(true));
+  await type('Me voy antes de que acabe');
+  await fireEvent.press(button());
+  await view.rerender(screenWith(false));
+  expect(onReviewAdded).not.toHaveBeenCalled();
+  release();
+
+  await waitFor(() => expect(onReviewAdded).toHaveBeenCalledTimes(1));
+  // Let whatever follows onReviewAdded run before looking.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(screen.getByText('cerrada')).toBeOnTheScreen();
+  expect(screen.queryByText(SUCCESS)).not.toBeOnTheScreen();
+  expect(screen.queryByText(/Error al publicar/)).not.toBeOnTheScreen();
+  expect(await storedBy(user)).toEqual(['Me voy antes de que acabe']);
+  expect(consoleError).not.toHaveBeenCalled();
+});

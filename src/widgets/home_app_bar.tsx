@@ -1,0 +1,48 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+
+import { backend } from '../backend';
+import { useMountedRef } from '../hooks/use_mounted';
+import type { RootStackParamList } from '../navigation';
+import { exitApp } from '../platform/app_exit';
+
+export interface HomeAppBarProps {
+  title: string;
+  onToggleTheme: () => void;
+}
+
+/** The home screens' bar: theme switch, sign-out and exit. */
+export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
+  const theme = useTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMountedRef();
+
+  const signOut = async () => {
+    const { error } = await backend().auth.signOut({ scope: 'local' });
+    // A failed sign-out leaves the screen as it is.
+    if (error || !mounted.current) return;
+    navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  };
+
+  return (
+    <Appbar.Header mode="center-aligned" elevated={false}>
+      <Appbar.Content title={title} />
+      <BarAction
+        icon={theme.dark ? 'light_mode' : 'dark_mode'}
+        label="Cambiar modo claro/oscuro"
+        onPress={onToggleTheme}
+      />
+      <BarAction icon="logout" label="Cerrar sesión" onPress={() => void signOut()} />
+      <BarAction icon="exit_to_app" label="Salir de la app" onPress={exitApp} />
+    </Appbar.Header>
+  );
+}
+
+function BarAction({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
+  );
+}

@@ -1,0 +1,149 @@
+import { Image } from 'expo-image';
+import { Suspense, lazy, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { backend } from '../backend';
+import { useLatestLoad } from '../hooks/use_latest_load';
+import { debugLog } from '../platform/debug_log';
+import { backendFailure } from '../text/failure_text';
+import { photoStrip } from '../text/photo_strip';
+
+// The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
+const PhotoViewer = lazy(() => import('./photo_viewer'));
+
+const THUMBNAIL = 120;
+const GAP = 8;
+
+interface PhotoRow {
+  image_url?: unknown;
+}
+
+async function _fetchPhotos(postId: string): Promise<PhotoRow[] | null> {
+  const { data, error, status } = await backend()
+    .from('photos')
+    .select('image_url')
+    .eq('post_id', postId)
+    .order('created_at', { ascending: false, nullsFirst: false })
+    // One attempt: a failure shows at once, and the next build of the strip asks again.
+    .retry(false);
+  if (error) throw backendFailure(error, status);
+  return data;
+}
+
+interface ThumbnailProps {
+  url: string;
+  label: string;
+  onPress: () => void;
+}
+
+function Thumbnail({ url, label, onPress }: ThumbnailProps) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Pressable
+      testID="photo-thumbnail"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.thumbnail}
+    >
+      {failed ? (
+        <View style={styles.failedBox}>
+          <Text style={styles.failedText}>Error cargando imagen</Text>
+        </View>
+      ) : (
+        <Image
+          testID="photo-thumbnail-image"
+          source={{ uri: url }}
+          style={styles.thumbnail}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+function Gap() {
+  return <View testID="photo-strip-gap" style={styles.gap} />;
+}
+
+/** The site's photos as a horizontal strip; a tap opens them full-screen. */
+export function PhotoGallery({ postId }: { postId: string }) {
+  const [state] = useLatestLoad(() => _fetchPhotos(postId), postId);
+  const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
+
+  if (state.status === 'pending') {
+    return (
+      <View style={styles.padded}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.padded}>
+        <Text>Error al cargar fotos</Text>
+      </View>
+    );
+  }
+  if (state.rows.length === 0) {
+    return (
+      <View style={styles.padded}>
+        <Text>No hay fotos subidas.</Text>
+      </View>
+    );
+  }
+
+  const { places, imageUrls } = photoStrip(state.rows);
+  return (
+    <>
+      <FlatList
+        horizontal
+        style={styles.strip}
+        data={places}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Gap}
+        showsHorizontalScrollIndicator={false}
+        testID="photo-strip"
+        renderItem={({ item: place }) => {
+          if (place === null) return <View testID="photo-strip-empty" style={styles.emptyItem} />;
+          const url = imageUrls[place];
+          debugLog('Imagen URL: ' + url);
+          return (
+            <Thumbnail
+              url={url}
+              label={`Foto ${place + 1} de ${imageUrls.length}`}
+              onPress={() => setOpened({ imageUrls, initialIndex: place })}
+            />
+          );
+        }}
+      />
+      {opened && (
+        <Suspense fallback={null}>
+          <PhotoViewer
+            imageUrls={opened.imageUrls}
+            initialIndex={opened.initialIndex}
+            onClose={() => setOpened(null)}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  padded: { padding: 8 },
+  strip: { height: THUMBNAIL, flexGrow: 0 },
+  gap: { width: GAP },
+  emptyItem: { width: 0, height: THUMBNAIL },
+  thumbnail: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: 8, overflow: 'hidden' },
+  failedBox: {
+    width: THUMBNAIL,
+    height: THUMBNAIL,
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedText: { color: '#F44336', fontSize: 12, textAlign: 'center' },
+});

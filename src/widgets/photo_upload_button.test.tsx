@@ -1,0 +1,208 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { pickImage } from '../platform/image_picker';
+import type { LocalFile } from '../platform/local_file';
+import { MediaService } from '../services/media_service';
+import { renderWidget } from '../test_support/render_app';
+import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';
+import { PNG_BYTES, pngFile } from '../test_support/test_images';
+import { PhotoUploadButton } from './photo_upload_button';
+
+jest.mock('../platform/image_picker');
+const picker = jest.mocked(pickImage);
+
+// The line break after "Error inesperado: " is part of the text.
+const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+async function publisherWithSite(client: SupabaseClient): Promise<string> {
+  const user = await createUser(client, 'publicador', 'Pablo');
+  const { data, error } = await client
+    .from('posts')
+    .insert({
+      title: 'Mirador',
+      description: 'Vista',
+      maps_url: 'https://x.y',
+      user_id: user.userId,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+async function photoUrls(postId: string): Promise<string[]> {
+  const { data, error } = await serviceClient()
+    .from('photos')
+    .select('image_url')
+    .eq('post_id', postId);
+  if (error) throw error;
+  return data.map((row) => String(row.image_url));
+}
+
+/** A picked file whose bytes are handed over only when the test says so. */
+function heldFile(): { file: LocalFile; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const file = pngFile('/DCIM/IMG_7.png');
+  return { file: { ...file, readBytes: () => gate.then(() => file.readBytes()) }, release };
+}
+
+const button = () => screen.getByRole('button', { name: /Subir foto|Subiendo\.\.\./ });
+
+async function press() {
+  await act(async () => {
+    fireEvent.press(button());
+  });
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  picker.mockReset();
+});
+
+test('a cancelled gallery shows nothing, calls nothing and leaves the button as it was', async () => {
+  connectTestBackend();
+  picker.mockResolvedValueOnce(null);
+  const onUploaded = jest.fn();
+  await renderWidget(<PhotoUploadButton postId="1" onUploaded={onUploaded} />);
+  await press();
+  expect(picker).toHaveBeenCalledTimes(1);
+  expect(onUploaded).not.toHaveBeenCalled();
+  expect(screen.queryByText(/foto\.|Error/)).not.toBeOnTheScreen();
+  expect(button()).toBeEnabled();
+  expect(screen.getByText('Subir foto')).toBeOnTheScreen();
+});
+
+test('busy while uploading; onUploaded gets the URL before the success message', async () => {
+  const client = connectTestBackend();
+  const postId = await publisherWithSite(client);
+  const { file, release } = heldFile();
+  picker.mockResolvedValue(file);
+  const seen: string[] = [];
+  const onUploaded = jest.fn(() => {
+    seen.push(
+      screen.queryByText('Foto subida correctamente.') ? 'message first' : 'callback first',
+    );
+  });
+  await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+
+  await press();
+  expect(screen.getByText('Subiendo...')).toBeOnTheScreen();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(button()).toBeDisabled();
+  await press();
+  expect(picker).toHaveBeenCalledTimes(1);
+
+  await act(async () => release());
+  expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
+  const urls = await photoUrls(postId);
+  expect(urls).toHaveLength(1);
+  expect(onUploaded.mock.calls).toEqual([[urls[0]]]);
+  expect(seen).toEqual(['callback first']);
+  expect(screen.getByText('Subir foto')).toBeOnTheScreen();
+  expect(button()).toBeEnabled();
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+});
+
+describe('failures', () => {
+  test('a refused upload shows the storage text unchanged after "Error inesperado: " and a line break', async () => {
+    const owner = connectTestBackend();
+    const postId = await publisherWithSite(owner);
+    const intruder = connectTestBackend();
+    await createUser(intruder, 'publicador', 'Otro');
+    // What the service raises for this same upload, taken as the text the user must see.
+    const raised = await new MediaService(intruder)
+      .uploadPhoto(pngFile('/DCIM/a.png'), postId)
+      .then(
+        () => 'no error',
+        (error: Error) => error.message,
+      );
+    picker.mockResolvedValueOnce(pngFile('/DCIM/a.png'));
+    const onUploaded = jest.fn();
+    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+
+    await press();
+    expect(await screen.findByText('Error inesperado: \n' + raised, asIs)).toBeOnTheScreen();
+    expect(raised).toMatch(/security policy/);
+    expect(screen.queryByText('Error al subir la foto.')).not.toBeOnTheScreen();
+    expect(onUploaded).not.toHaveBeenCalled();
+    expect(button()).toBeEnabled();
+  });
+
+  test.each([
+    [
+      'the picker',
+      () => picker.mockRejectedValueOnce(new Error('Exception: sin permiso')),
+      'Exception: sin permiso',
+    ],
+    [
+      'reading the file',
+      () =>
+        picker.mockResolvedValueOnce({
+          path: '/DCIM/a.png',
+          readBytes: () => Promise.reject(new Error('ENOENT: /DCIM/a.png')),
+        }),
+      'ENOENT: /DCIM/a.png',
+    ],
+  ])('an error from %s is shown with no prefix removed', async (_source, arrange, text) => {
+    connectTestBackend();
+    arrange();
+    await renderWidget(<PhotoUploadButton postId="1" onUploaded={jest.fn()} />);
+    await press();
+    expect(await screen.findByText('Error inesperado: \n' + text, asIs)).toBeOnTheScreen();
+    expect(button()).toBeEnabled();
+  });
+
+  test('an upload that yields no URL shows "Error al subir la foto."', async () => {
+    connectTestBackend();
+    // The storage answered without a key: the service's "no value" outcome.
+    jest.spyOn(MediaService.prototype, 'uploadPhoto').mockResolvedValueOnce(null);
+    picker.mockResolvedValueOnce(pngFile('/DCIM/a.png'));
+    const onUploaded = jest.fn();
+    await renderWidget(<PhotoUploadButton postId="1" onUploaded={onUploaded} />);
+    await press();
+    expect(await screen.findByText('Error al subir la foto.')).toBeOnTheScreen();
+    expect(onUploaded).not.toHaveBeenCalled();
+    expect(button()).toBeEnabled();
+  });
+});
+
+test('leaving the screen during an upload: the photo is still stored and reported, no message', async () => {
+  const client = connectTestBackend();
+  const postId = await publisherWithSite(client);
+  const { file, release } = heldFile();
+  picker.mockResolvedValueOnce(file);
+  const onUploaded = jest.fn();
+  let hide = () => {};
+  function Card() {
+    const [shown, setShown] = useState(true);
+    hide = () => setShown(false);
+    return shown ? (
+      <PhotoUploadButton postId={postId} onUploaded={onUploaded} />
+    ) : (
+      <Text>cerrada</Text>
+    );
+  }
+  await renderWidget(<Card />);
+
+  await press();
+  await act(async () => hide());
+  expect(screen.getByText('cerrada')).toBeOnTheScreen();
+  await act(async () => release());
+  await waitFor(() => expect(onUploaded).toHaveBeenCalledTimes(1));
+
+  const [url] = onUploaded.mock.calls[0] as [string];
+  expect(await photoUrls(postId)).toEqual([url]);
+  const stored = await fetch(url);
+  expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_BYTES);
+  expect(screen.queryByText(/Foto subida|Error/)).not.toBeOnTheScreen();
+});

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { useMountedRef } from '../hooks/use_mounted';
+import { pickImage } from '../platform/image_picker';
+import { useTransientMessage } from '../platform/transient_message';
+import { MediaService } from '../services/media_service';
+import { failureText } from '../text/failure_text';
+
+export interface PhotoUploadButtonProps {
+  postId: string;
+  onUploaded: (url: string) => void;
+}
+
+function Spinner({ color }: { color: string }) {
+  return <ActivityIndicator size={18} color={color} />;
+}
+
+/** Picks a photo from the gallery and stores it for the site. */
+export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps) {
+  const [isUploading, setIsUploading] = useState(false);
+  const [service] = useState(() => new MediaService());
+  const mounted = useMountedRef();
+  const showMessage = useTransientMessage();
+
+  const _pickAndUpload = async () => {
+    try {
+      const file = await pickImage();
+      if (file === null) return;
+      if (mounted.current) setIsUploading(true);
+      const url = await service.uploadPhoto(file, postId);
+      if (url === null) {
+        if (mounted.current) showMessage('Error al subir la foto.');
+        return;
+      }
+      // The card reloads its site even when this button has gone in the meantime.
+      onUploaded(url);
+      if (mounted.current) showMessage('Foto subida correctamente.');
+    } catch (error) {
+      if (mounted.current) showMessage('Error inesperado: \n' + failureText(error));
+    } finally {
+      if (mounted.current) setIsUploading(false);
+    }
+  };
+
+  const label = isUploading ? 'Subiendo...' : 'Subir foto';
+  return (
+    <Button
+      mode="elevated"
+      icon={isUploading ? Spinner : 'photo_camera'}
+      disabled={isUploading}
+      onPress={() => void _pickAndUpload()}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}

@@ -1,0 +1,268 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { IconButton, Modal, Portal } from 'react-native-paper';
+import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
+
+import { Icon } from '../icons';
+import { useWheelZoom } from '../platform/wheel_zoom';
+
+const WHITE = '#FFFFFF';
+const DIM_WHITE = 'rgba(255, 255, 255, 0.239)'; // alpha 0x3D
+const BACKDROP = 'rgba(0, 0, 0, 0.85)';
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
+const DOUBLE_TAP_SCALE = 2;
+
+export interface PhotoViewerProps {
+  imageUrls: string[];
+  initialIndex: number;
+  onClose: () => void;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+const photoLabel = (index: number, count: number) => `Foto ${index + 1} de ${count}`;
+
+interface PageProps {
+  url: string;
+  label: string;
+  size: Size;
+  onClose: () => void;
+  onZoomed: (zoomed: boolean) => void;
+}
+
+/** One photo, fitted to the page; pinch, double tap or ctrl+wheel zoom it. */
+function ViewerPage({ url, label, size, onClose, onZoomed }: PageProps) {
+  const [failed, setFailed] = useState(false);
+  const [aspect, setAspect] = useState<number | null>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const page = useRef<ComponentRef<typeof View>>(null);
+  const zoom = useRef<ResumableZoomRefType>(null);
+
+  const report = useCallback(
+    (scale: number) => {
+      const next = scale > MIN_SCALE + 0.01;
+      setZoomed(next);
+      onZoomed(next);
+    },
+    [onZoomed],
+  );
+  const syncZoom = useCallback(() => {
+    if (zoom.current) report(zoom.current.getState().scale);
+  }, [report]);
+  useWheelZoom(page, zoom, report);
+
+  const doubleTap = useMemo(
+    () =>
+      Gesture.Tap()
+        .withTestId('photo-viewer-double-tap')
+        .numberOfTaps(2)
+        .maxDuration(250)
+        .runOnJS(true)
+        .onEnd((event, success) => {
+          const zoomer = zoom.current;
+          if (!success || !zoomer) return;
+          if (zoomed) {
+            zoomer.reset();
+            report(MIN_SCALE);
+          } else {
+            zoomer.zoom(DOUBLE_TAP_SCALE, { x: event.x, y: event.y });
+            report(DOUBLE_TAP_SCALE);
+          }
+        }),
+    [zoomed, report],
+  );
+
+  // Sized to the picture itself, so a tap beside it reaches the layer that closes the viewer.
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    if (width > 0 && height > 0) setAspect(width / height);
+  };
+  const imageSize = aspect === null ? size : fitContainer(aspect, size);
+
+  return (
+    <View ref={page} style={size}>
+      <Pressable
+        testID="photo-viewer-backdrop"
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessible={false}
+        importantForAccessibility="no"
+      />
+      {failed ? (
+        <View
+          style={styles.centre}
+          pointerEvents="box-none"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={label}
+        >
+          <Icon name="broken_image" size={48} color={WHITE} />
+        </View>
+      ) : (
+        <ResumableZoom
+          ref={zoom}
+          style={styles.zoomArea}
+          minScale={MIN_SCALE}
+          maxScale={MAX_SCALE}
+          tapsEnabled={false}
+          panEnabled={zoomed}
+          onGestureEnd={syncZoom}
+          onPinchEnd={syncZoom}
+        >
+          <GestureDetector gesture={doubleTap}>
+            <View style={imageSize}>
+              <Image
+                testID="photo-viewer-image"
+                source={{ uri: url }}
+                style={imageSize}
+                contentFit="contain"
+                accessibilityLabel={label}
+                onLoad={onLoad}
+                onError={() => setFailed(true)}
+              />
+            </View>
+          </GestureDetector>
+        </ResumableZoom>
+      )}
+    </View>
+  );
+}
+
+/** Full-screen viewer: the photos as swipeable pages, opened on `initialIndex`. */
+export default function _PhotoGalleryDialog({
+  imageUrls,
+  initialIndex,
+  onClose,
+}: PhotoViewerProps) {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const size = measured ?? window;
+  const [_current, setCurrent] = useState(initialIndex);
+  const [zoomed, setZoomed] = useState(false);
+  const _controller = useRef<FlatList<string>>(null);
+  const count = imageUrls.length;
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0) setMeasured({ width, height });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / size.width);
+    setCurrent(Math.max(0, Math.min(count - 1, page)));
+  };
+
+  // Keep the page shown in place when the viewer's width changes (rotation, first layout).
+  const currentRef = useRef(_current);
+  currentRef.current = _current;
+  useEffect(() => {
+    _controller.current?.scrollToOffset({
+      offset: currentRef.current * size.width,
+      animated: false,
+    });
+  }, [size.width]);
+
+  const goTo = (index: number) => {
+    _controller.current?.scrollToIndex({ index, animated: true });
+    setCurrent(index);
+  };
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={onClose}
+        overlayAccessibilityLabel="Cerrar visor"
+        theme={{ colors: { backdrop: BACKDROP } }}
+        style={styles.fill}
+        contentContainerStyle={styles.fill}
+      >
+        <View style={styles.fill} onLayout={onLayout} testID="photo-viewer">
+          <FlatList
+            ref={_controller}
+            data={imageUrls}
+            horizontal
+            pagingEnabled
+            scrollEnabled={!zoomed}
+            showsHorizontalScrollIndicator={false}
+            initialScrollIndex={initialIndex}
+            getItemLayout={(_, index) => ({
+              length: size.width,
+              offset: size.width * index,
+              index,
+            })}
+            keyExtractor={(url, index) => `${index}:${url}`}
+            extraData={size}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            renderItem={({ item, index }) => (
+              <ViewerPage
+                url={item}
+                label={photoLabel(index, count)}
+                size={size}
+                onClose={onClose}
+                onZoomed={setZoomed}
+              />
+            )}
+            testID="photo-viewer-pages"
+          />
+          <IconButton
+            icon="close"
+            iconColor={WHITE}
+            size={32}
+            style={styles.close}
+            onPress={onClose}
+            accessibilityLabel="Cerrar"
+          />
+          {count > 1 && (
+            <View style={styles.dots} pointerEvents="box-none">
+              {imageUrls.map((url, index) => (
+                <Pressable
+                  key={`${index}:${url}`}
+                  testID="photo-viewer-dot"
+                  onPress={() => goTo(index)}
+                  hitSlop={4}
+                  accessibilityRole="button"
+                  accessibilityLabel={photoLabel(index, count)}
+                  accessibilityState={{ selected: index === _current }}
+                  style={[styles.dot, { backgroundColor: index === _current ? WHITE : DIM_WHITE }]}
+                />
+              ))}
+            </View>
+          )}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  zoomArea: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  close: { position: 'absolute', top: 32, right: 32, margin: 0 },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 32,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
+});

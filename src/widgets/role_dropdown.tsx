@@ -1,0 +1,100 @@
+import { useRef, useState, type ComponentRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Portal, Surface, TextInput, TouchableRipple, Text } from 'react-native-paper';
+
+export const ROLE_ITEMS = [
+  { label: 'Visitante', value: 'visitante' },
+  { label: 'Publicador', value: 'publicador' },
+] as const;
+
+export interface RoleDropdownProps {
+  value: string;
+  onChange: (value: string) => void;
+}
+
+interface Place {
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** The outlined "Perfil" drop-down: a list of the two roles just under the field. */
+export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
+  const anchor = useRef<ComponentRef<typeof Pressable>>(null);
+  // Open with no place yet: the list shows once the field has been measured.
+  const [place, setPlace] = useState<Place | null>(null);
+  const [isOpen, setIsOpen] = useState(false);
+  const shown = ROLE_ITEMS.find((item) => item.value === value)?.label ?? value;
+
+  const open = () => {
+    setIsOpen(true);
+    anchor.current?.measureInWindow((x: number, y: number, width: number, height: number) =>
+      setPlace({ x, y: y + height, width }),
+    );
+  };
+  const close = () => {
+    setIsOpen(false);
+    setPlace(null);
+  };
+  const choose = (choice: string) => {
+    close();
+    if (choice) onChange(choice);
+  };
+
+  return (
+    <>
+      <Pressable
+        ref={anchor}
+        onPress={open}
+        accessibilityRole="combobox"
+        accessibilityLabel="Perfil"
+        accessibilityState={{ expanded: isOpen }}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label="Perfil"
+            value={shown}
+            editable={false}
+            right={<TextInput.Icon icon="arrow_drop_down" />}
+          />
+        </View>
+      </Pressable>
+      {isOpen && (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel="Cerrar la lista"
+          />
+          <Surface
+            elevation={2}
+            role="menu"
+            style={[
+              styles.list,
+              place ? { left: place.x, top: place.y, width: place.width } : styles.unplaced,
+            ]}
+          >
+            {ROLE_ITEMS.map((item) => (
+              <TouchableRipple
+                key={item.value}
+                role="menuitem"
+                aria-selected={item.value === value}
+                onPress={() => choose(item.value)}
+                style={styles.item}
+              >
+                <Text variant="bodyLarge">{item.label}</Text>
+              </TouchableRipple>
+            ))}
+          </Surface>
+        </Portal>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
+  unplaced: { opacity: 0 },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+});

@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { openExternalLink } from '../platform/link_opener';
+import { useMountedRef } from '../hooks/use_mounted';
+import { useTransientMessage } from '../platform/transient_message';
+import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
+import { AddReviewForm } from './add_review_form';
+import { PhotoGallery } from './photo_gallery';
+import { PhotoUploadButton } from './photo_upload_button';
+import { ReviewList } from './review_list';
+
+/** One row of `posts`, as the backend returns it. */
+export type SiteRow = Record<string, unknown>;
+
+export interface SiteCardProps {
+  site: SiteRow;
+  onChanged: () => void;
+  isPublisher: boolean;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The site's id as text; empty when the row has none. */
+export function postIdOf(site: SiteRow): string {
+  const id = site.id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
+  const theme = useTheme();
+  const [expanded, setExpanded] = useState(false);
+  const showMessage = useTransientMessage();
+  const mounted = useMountedRef();
+  const postId = postIdOf(site);
+
+  const _openMapsLink = async () => {
+    const link = textOf(site.maps_url);
+    if (link === '' || !parsesAsUri(link)) return;
+    // Only web and map links leave the app; other schemes could run code or read files.
+    const opened = isOpenableMapLink(link) && (await openExternalLink(link));
+    if (!opened && mounted.current) showMessage('No se pudo abrir el enlace');
+  };
+
+  return (
+    <Card elevation={3} style={styles.card}>
+      <View style={styles.header}>
+        {/* The tile's toggle and the map button are siblings, so neither sits inside the other. */}
+        <TouchableRipple
+          style={styles.toggle}
+          onPress={() => setExpanded((open) => !open)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          borderless
+        >
+          <View>
+            <Text variant="titleMedium">{textOf(site.title)}</Text>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {textOf(site.description)}
+            </Text>
+          </View>
+        </TouchableRipple>
+        <Tooltip title="Abrir en Google Maps">
+          <IconButton
+            icon="map_outlined"
+            accessibilityLabel="Abrir en Google Maps"
+            onPress={() => void _openMapsLink()}
+          />
+        </Tooltip>
+      </View>
+      {expanded && (
+        <View style={styles.body}>
+          {isPublisher && (
+            <View style={styles.uploadButton}>
+              <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
+            </View>
+          )}
+          <PhotoGallery postId={postId} />
+          <ReviewList postId={postId} />
+          {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
+        </View>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  toggle: { flex: 1, paddingVertical: 4, borderRadius: 8 },
+  body: { paddingHorizontal: 8, paddingBottom: 16, gap: 8 },
+  uploadButton: { paddingHorizontal: 8 },
+});

@@ -1,0 +1,11 @@
+declare module 'opentype.js' {
+  interface Glyph {
+    name: string | null;
+    unicode?: number;
+  }
+  interface Font {
+    glyphs: { length: number; get(index: number): Glyph };
+  }
+  const opentype: { parse(buffer: ArrayBuffer): Font };
+  export default opentype;
+}
