@@ -68,3 +68,30 @@ export async function createUser(
 export function unreachableClient(): SupabaseClient {
   return createBackendClient({ url: 'http://127.0.0.1:9', anonKey: testSettings().anonKey });
 }
+
+export interface SiteFields {
+  title?: string;
+  description?: string;
+  maps_url?: string;
+}
+
+/** Publishes a site as `publisher` (signed in on `client`) and answers its id as text. */
+export async function createSite(
+  client: SupabaseClient,
+  publisher: TestUser,
+  fields: SiteFields = {},
+): Promise<string> {
+  const { data, error } = await client
+    .from('posts')
+    .insert({
+      title: 'Machu Picchu',
+      description: 'Ciudadela inca',
+      maps_url: 'https://maps.app.goo.gl/abc',
+      ...fields,
+      user_id: publisher.userId,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}

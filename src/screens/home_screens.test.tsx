@@ -1,0 +1,163 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startBackendProcess } from '../../jest/backend_process';
+import { backend, setBackend } from '../backend';
+import { renderHomeScreen } from '../test_support/render_app';
+import {
+  connectTestBackend,
+  createSite,
+  createUser,
+  unreachableClient,
+} from '../test_support/test_backend';
+
+// The site list shows every site, so these tests get a backend of their own.
+let own: Awaited<ReturnType<typeof startBackendProcess>>;
+let service: SupabaseClient;
+const settings = () => ({ url: own.url, anonKey: own.anonKey });
+
+beforeAll(async () => {
+  own = await startBackendProcess();
+  service = createClient(own.url, own.serviceRoleKey, { auth: { persistSession: false } });
+}, 60000);
+afterAll(() => own.stop());
+
+function logLines(spy: jest.SpyInstance) {
+  return spy.mock.calls
+    .map(([line]) => String(line))
+    .filter((l) => l.startsWith('Error al obtener posts: '));
+}
+
+describe('the visitor home', () => {
+  test('with the backend unreachable: the failure text and one log line', async () => {
+    setBackend(unreachableClient());
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderHomeScreen('VisitanteHome');
+    expect(screen.getByText('Inicio Visitante')).toBeOnTheScreen();
+    expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
+    expect(logLines(log)).toHaveLength(1);
+    log.mockRestore();
+  });
+
+  test('no sites, then every site newest first with the undated one last', async () => {
+    const client = connectTestBackend(settings());
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    const view = await renderHomeScreen('VisitanteHome');
+    await createUser(client, 'visitante', 'Vera');
+    expect(await screen.findByText('No hay sitios publicados aún.')).toBeOnTheScreen();
+
+    const { error } = await service.from('posts').insert([
+      {
+        title: 'Antiguo',
+        description: 'a',
+        maps_url: 'https://a.example',
+        user_id: publisher.userId,
+        created_at: '2024-01-01T00:00:00Z',
+      },
+      {
+        title: 'Sin fecha',
+        description: 'b',
+        maps_url: 'https://b.example',
+        user_id: publisher.userId,
+        created_at: null,
+      },
+      {
+        title: 'Nuevo',
+        description: 'c',
+        maps_url: 'https://c.example',
+        user_id: publisher.userId,
+        created_at: '2025-01-01T00:00:00Z',
+      },
+    ]);
+    if (error) throw error;
+    await view.view.unmount();
+    await renderHomeScreen('VisitanteHome');
+    await screen.findByText('Nuevo');
+    const titles = ['Nuevo', 'Antiguo', 'Sin fecha'].map((t) =>
+      JSON.stringify(screen.toJSON()).indexOf(`"${t}"`),
+    );
+    expect([...titles].sort((a, b) => a - b)).toEqual(titles);
+  });
+
+  test('a review stored on a card reloads the whole list, cards closed again', async () => {
+    const client = connectTestBackend(settings());
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    await createSite(client, publisher, { title: 'Cusco' });
+    await createUser(client, 'visitante', 'Vera');
+    await renderHomeScreen('VisitanteHome');
+    await fireEvent.press(await screen.findByText('Cusco'));
+    await fireEvent.changeText(await screen.findByLabelText('Escribe tu reseña...'), 'Muy bonito');
+    await fireEvent.press(screen.getByText('Publicar Reseña'));
+    await waitFor(() => expect(screen.queryByLabelText('Escribe tu reseña...')).toBeNull());
+    expect(await screen.findByText('Cusco')).toBeOnTheScreen();
+    expect(screen.queryByText('Muy bonito')).toBeNull();
+  });
+
+  test('sign-out leaves only a fresh sign-in screen on the stack', async () => {
+    const client = connectTestBackend(settings());
+    await createUser(client, 'visitante', 'Vera');
+    const { navigation, onToggleTheme } = await renderHomeScreen('VisitanteHome');
+    await fireEvent.press(screen.getByLabelText('Cambiar modo claro/oscuro'));
+    expect(onToggleTheme).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    expect(await screen.findByText('Iniciar Sesión')).toBeOnTheScreen();
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+    expect((await backend().auth.getSession()).data.session).toBeNull();
+  });
+});
+
+describe('the publisher home', () => {
+  const fill = async (title: string, link = 'https://maps.app.goo.gl/x') => {
+    await fireEvent.changeText(screen.getByLabelText('Título'), title);
+    await fireEvent.changeText(screen.getByLabelText('Descripción'), 'Una descripción');
+    await fireEvent.changeText(screen.getByLabelText('Enlace de Google Maps'), link);
+    await fireEvent.press(screen.getByText('Publicar sitio'));
+  };
+
+  test('a publish shows "Sitio publicado" with "Ver", reloads with the new site first and clears the form', async () => {
+    const client = connectTestBackend(settings());
+    await createUser(client, 'publicador', 'Pepe');
+    await renderHomeScreen('PublicadorHome');
+    await screen.findByText('Cusco');
+    await fill('Valle Sagrado');
+    expect(await screen.findByText('Sitio publicado')).toBeOnTheScreen();
+    expect(screen.getByText('Ver')).toBeOnTheScreen();
+    const card = await screen.findByText('Valle Sagrado');
+    const json = JSON.stringify(screen.toJSON());
+    expect(json.indexOf('"Valle Sagrado"')).toBeLessThan(json.indexOf('"Cusco"'));
+    expect(card).toBeOnTheScreen();
+    expect(screen.getByLabelText('Título').props.value).toBe('');
+    await fireEvent.press(screen.getByText('Ver'));
+  });
+
+  test.each([
+    ['nobody signed in', null, 'Usuario no autenticado'],
+    ['a visitor', 'visitante', /new row violates row-level security policy.*\(403, 42501\)/],
+  ])('publishing as %s shows the refusal and stores nothing', async (_who, role, message) => {
+    const client = connectTestBackend(settings());
+    if (role) await createUser(client, role, 'Vera');
+    await renderHomeScreen('PublicadorHome');
+    await fill('Rechazado');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('Publicar sitio')).toBeOnTheScreen();
+    // A failed publish keeps what was typed.
+    expect(screen.getByLabelText('Título').props.value).toBe('Rechazado');
+    const { data } = await service.from('posts').select('id').eq('title', 'Rechazado');
+    expect(data).toEqual([]);
+  });
+
+  test('with the backend unreachable: the form, the heading and the failure text', async () => {
+    setBackend(unreachableClient());
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderHomeScreen('PublicadorHome');
+    expect(screen.getByText('Publicar nuevo sitio')).toBeOnTheScreen();
+    expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
+    expect(
+      within(screen.getByText('Sitios publicados').parent!.parent!).getByText(
+        'Error al cargar sitios',
+      ),
+    ).toBeOnTheScreen();
+    expect(logLines(log)).toHaveLength(1);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,103 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openExternalLink } from '../platform/link_opener';
+import { renderWidget } from '../test_support/render_app';
+import { connectTestBackend, createSite, createUser } from '../test_support/test_backend';
+import { SiteCard, postIdOf, type SiteRow } from './site_card';
+
+jest.mock('../platform/link_opener');
+const opener = jest.mocked(openExternalLink);
+
+let site: SiteRow;
+
+beforeAll(async () => {
+  const client = connectTestBackend();
+  const publisher = await createUser(client, 'publicador', 'Pepe');
+  const id = await createSite(client, publisher, { title: 'Lago Titicaca' });
+  site = {
+    id: Number(id),
+    title: 'Lago Titicaca',
+    description: 'El lago navegable más alto',
+    maps_url: 'https://maps.app.goo.gl/t',
+  };
+});
+
+beforeEach(async () => {
+  opener.mockReset();
+  await createUser(connectTestBackend(), 'visitante', 'Vera');
+});
+
+const open = async () => fireEvent.press(screen.getByText(String(site.title)));
+
+test.each([
+  [true, ['Subir foto', 'No hay fotos subidas.', 'No hay reseñas.'], 'Escribe tu reseña...'],
+  [false, ['No hay fotos subidas.', 'No hay reseñas.', 'Escribe tu reseña...'], 'Subir foto'],
+])(
+  "isPublisher %s: opened, it shows its parts in order and not the other role's",
+  async (isPublisher, parts, absent) => {
+    await renderWidget(<SiteCard site={site} isPublisher={isPublisher} onChanged={() => {}} />);
+    expect(screen.getByText('El lago navegable más alto')).toBeOnTheScreen();
+    expect(screen.queryByText(parts[0])).toBeNull();
+    await open();
+    for (const part of parts) expect((await screen.findAllByText(part))[0]).toBeOnTheScreen();
+    const json = JSON.stringify(screen.toJSON());
+    const positions = parts.map((part) => json.indexOf(part));
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(screen.queryByText(absent)).toBeNull();
+    expect(screen.queryByLabelText(absent)).toBeNull();
+  },
+);
+
+test('a review stored from the card runs onChanged once; reopened, the form is empty and the review is listed', async () => {
+  const onChanged = jest.fn();
+  await renderWidget(<SiteCard site={site} isPublisher={false} onChanged={onChanged} />);
+  await open();
+  await fireEvent.changeText(await screen.findByLabelText('Escribe tu reseña...'), 'Precioso');
+  await fireEvent.press(screen.getByText('Publicar Reseña'));
+  await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+  await open();
+  await open();
+  expect((await screen.findByLabelText('Escribe tu reseña...')).props.value).toBe('');
+  expect(await screen.findByText('Precioso')).toBeOnTheScreen();
+});
+
+describe('the map button', () => {
+  test.each([
+    ['missing', undefined, null, false],
+    ['empty', '', null, false],
+    ['unparsable', 'https://exa mple.com', null, false],
+    ['https, opened', 'https://maps.app.goo.gl/t', true, false],
+    ['https, not opened', 'https://maps.app.goo.gl/t', false, true],
+    ['geo', 'geo:-15.8,-69.4', true, false],
+    ['javascript', 'javascript:alert(1)', null, true],
+    ['file', 'file:///etc/passwd', null, true],
+  ])('%s link', async (_name, link, openerAnswer, message) => {
+    opener.mockResolvedValue(openerAnswer ?? true);
+    const row: SiteRow = { ...site, maps_url: link };
+    await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
+    await fireEvent.press(screen.getByLabelText('Abrir en Google Maps'));
+    if (openerAnswer === null) expect(opener).not.toHaveBeenCalled();
+    else expect(opener).toHaveBeenCalledWith(link);
+    if (message) expect(await screen.findByText('No se pudo abrir el enlace')).toBeOnTheScreen();
+    else expect(screen.queryByText('No se pudo abrir el enlace')).toBeNull();
+    // The map button does not open the card.
+    expect(screen.queryByText('No hay reseñas.')).toBeNull();
+  });
+});
+
+test.each([
+  [{ id: 42 }, '42'],
+  [{ id: '7' }, '7'],
+  [{}, ''],
+  [{ id: null }, ''],
+])('postIdOf(%j) is %j', (row, id) => {
+  expect(postIdOf(row)).toBe(id);
+});
+
+test('a row without id, title or description still draws and opens', async () => {
+  await renderWidget(<SiteCard site={{}} isPublisher={false} onChanged={() => {}} />);
+  await fireEvent.press(screen.getByRole('button', { expanded: false }));
+  // The parts get an empty postId, which the backend refuses as a site id.
+  expect(await screen.findByText('Error al cargar reseñas')).toBeOnTheScreen();
+  expect(await screen.findByText('Error al cargar fotos')).toBeOnTheScreen();
+});
