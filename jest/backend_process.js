@@ -12,8 +12,9 @@ function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
   delete env.JEST_WORKER_ID;
   const child = spawn(
     path.join(ROOT, 'node_modules/.bin/tsx'),
-    ['local-backend/src/main.ts', '--memory', '--port', '0', ...extraArgs],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env },
+    // --lifeline: the backend stops when our end of its stdin closes, even if we are killed.
+    ['local-backend/src/main.ts', '--memory', '--port', '0', '--lifeline', ...extraArgs],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env },
   );
   let output = '';
   return new Promise((resolve, reject) => {

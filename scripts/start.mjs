@@ -2,6 +2,7 @@
 // already in the environment), then the Expo dev server with the backend's URL and key.
 // One Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,18 @@ const passThrough = process.argv.slice(2);
 const backendArgs = [];
 const port = process.env.LOCAL_BACKEND_PORT;
 if (port) backendArgs.push('--port', port);
+
+// With --lan (Expo Go on a phone), the backend listens on this machine's LAN address so
+// that the phone can reach it; otherwise it stays on loopback.
+function lanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  throw new Error('no LAN address found for --lan');
+}
+if (passThrough.includes('--lan')) backendArgs.push('--host', lanAddress());
 
 let url = process.env.EXPO_PUBLIC_SUPABASE_URL;
 let anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;

@@ -8,6 +8,7 @@ const MAIN = path.join(__dirname, 'main.ts');
 
 function flags(options: LocalBackendOptions): string[] {
   const args = ['--port', String(options.port ?? 54321), '--lifeline'];
+  if (options.host) args.push('--host', options.host);
   if (options.memory) args.push('--memory');
   else if (options.dataDir) args.push('--data', path.resolve(options.dataDir));
   if (options.confirmEmail) args.push('--confirm-email');

@@ -66,15 +66,16 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
       log: options.log ?? (() => undefined),
     };
     const server = startServer(backend, options.delayMs ?? 0);
+    const host = options.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? DEFAULT_PORT, '127.0.0.1', () => {
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
         server.off('error', reject);
         resolve();
       });
     });
     const port = (server.address() as AddressInfo).port;
-    backend.url = `http://127.0.0.1:${port}`;
+    backend.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const openDb = db;
     let stopping: Promise<void> | undefined;
     return {

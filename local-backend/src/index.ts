@@ -1,8 +1,10 @@
 import { spawnLocalBackend } from './child';
 
 export interface LocalBackendOptions {
-  /** TCP port on 127.0.0.1; 0 picks any free port. Default 54321. */
+  /** TCP port; 0 picks any free port. Default 54321. */
   port?: number;
+  /** The address to listen on, and to name in the API URL. Default 127.0.0.1 (this machine only). */
+  host?: string;
   /** Where the database, object bytes and JWT secret live. Default `.local-backend/` in the project. */
   dataDir?: string;
   /** Keep everything in memory (a fresh backend on every start). */

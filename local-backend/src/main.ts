@@ -1,6 +1,6 @@
 import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
 
-const USAGE = `usage: npm run backend -- [--port N] [--data DIR | --memory] [--confirm-email]
+const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | --memory] [--confirm-email]
                             [--delay-ms N] [--jwt-expiry-s N]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
 
@@ -30,6 +30,10 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
       case '--data':
         if (!argv[i + 1]) fail('--data needs a directory');
         options.dataDir = argv[++i];
+        break;
+      case '--host':
+        if (!argv[i + 1]) fail('--host needs an address');
+        options.host = argv[++i];
         break;
       case '--memory':
         options.memory = true;
