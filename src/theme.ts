@@ -1,7 +1,3 @@
-import { MaterialSymbolsOutlined_400Regular } from '@expo-google-fonts/material-symbols-outlined/400Regular';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import {
   DarkTheme as NavigationDark,
   DefaultTheme as NavigationLight,
@@ -10,16 +6,18 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { ICON_FONT } from './icons';
+import { ROBOTO_FILES } from './platform/roboto_files';
 import { darkColors, lightColors } from './theme_colors';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-/** The fonts loaded before the first screen: the Roboto weights in use and the icon font. */
+/**
+ * The fonts loaded before the first screen: the Roboto weights in use and the icon font cut down to
+ * the app's icons (scripts/generate-fonts.ts).
+ */
 export const FONT_FILES = {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_700Bold,
-  [ICON_FONT]: MaterialSymbolsOutlined_400Regular,
+  ...ROBOTO_FILES,
+  [ICON_FONT]: require('../assets/fonts/MaterialSymbolsOutlined_subset.ttf'),
 };
 
 export const BOLD_FONT = 'Roboto_700Bold';
