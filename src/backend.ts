@@ -28,7 +28,9 @@ export function createBackendClient(settings: BackendSettings): SupabaseClient {
     auth: {
       storage: sessionStorage,
       persistSession: true,
-      autoRefreshToken: true,
+      // Started by hand once the client is ready (startBackend): refreshing a kept, expired
+      // session inside start-up would hold the first screen while an offline client retries.
+      autoRefreshToken: false,
       detectSessionInUrl: Platform.OS === 'web',
     },
   });
@@ -51,7 +53,7 @@ export function setBackend(next: SupabaseClient): void {
 export async function startBackend(settings: BackendSettings): Promise<SupabaseClient> {
   const created = createBackendClient(settings);
   setBackend(created);
-  await created.auth.getSession();
+  await created.auth.initialize();
   refreshSessionWhileForeground(created);
   return created;
 }

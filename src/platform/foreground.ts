@@ -1,14 +1,11 @@
-import { AppState, Platform } from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
 
-/**
- * On phones the session is refreshed only while the app is in the foreground; the web
- * client watches the page's visibility itself.
- */
+/** Keeps the session fresh while the app is in the foreground, and only then. */
 export function refreshSessionWhileForeground(client: SupabaseClient): void {
-  if (Platform.OS === 'web') return;
+  if (AppState.currentState !== 'background') void client.auth.startAutoRefresh();
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') client.auth.startAutoRefresh();
-    else client.auth.stopAutoRefresh();
+    if (state === 'active') void client.auth.startAutoRefresh();
+    else void client.auth.stopAutoRefresh();
   });
 }

@@ -2,6 +2,8 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { touchTarget } from '../touch_target';
+
 export interface MessageAction {
   label: string;
   onPress: () => void;
@@ -29,7 +31,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
           visible={message !== undefined}
           onDismiss={dismiss}
           duration={4000}
-          action={message?.action}
+          action={message?.action && { ...message.action, contentStyle: touchTarget.buttonContent }}
         >
           {message?.text ?? ''}
         </Snackbar>

@@ -10,6 +10,7 @@ import { reportUnexpectedError } from '../platform/unexpected_error';
 import { AuthService } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
+import { touchTarget } from '../touch_target';
 import { RoleDropdown } from '../widgets/role_dropdown';
 
 export interface AuthScreenProps {
@@ -80,6 +81,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           icon={theme.dark ? 'light_mode' : 'dark_mode'}
           accessibilityLabel="Cambiar modo claro/oscuro"
           onPress={onToggleTheme}
+          style={touchTarget.iconButton}
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -109,6 +111,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
               icon={obscurePassword ? 'visibility_off' : 'visibility'}
               accessibilityLabel={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
               onPress={() => setObscurePassword((hidden) => !hidden)}
+              style={touchTarget.fieldIcon}
             />
           }
         />
@@ -132,11 +135,20 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         {isLoading ? (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="Cargando" />
         ) : (
-          <Button mode="elevated" onPress={() => void _authenticate()}>
+          <Button
+            mode="elevated"
+            onPress={() => void _authenticate()}
+            contentStyle={touchTarget.buttonContent}
+          >
             {isLogin ? 'Entrar' : 'Registrarse'}
           </Button>
         )}
-        <Button mode="text" disabled={isLoading} onPress={() => setIsLogin((login) => !login)}>
+        <Button
+          mode="text"
+          disabled={isLoading}
+          onPress={() => setIsLogin((login) => !login)}
+          contentStyle={touchTarget.buttonContent}
+        >
           {isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
         </Button>
       </ScrollView>

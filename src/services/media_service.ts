@@ -3,7 +3,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend';
 import type { LocalFile } from '../platform/local_file';
 import { backendFailure } from '../text/failure_text';
-import { contentTypeOfName, fileNameOfPath, photoObjectPath } from '../text/photo_path';
+import {
+  contentTypeOfName,
+  escapedPublicUrl,
+  fileNameOfPath,
+  objectPathInUrl,
+  photoObjectPath,
+} from '../text/photo_path';
 
 const BUCKET = 'media';
 
@@ -24,7 +30,8 @@ export class MediaService {
     const objectPath = photoObjectPath(postId, Date.now(), fileName);
     const bucket = this.client.storage.from(BUCKET);
 
-    const { data, error } = await bucket.upload(objectPath, await file.readBytes(), {
+    const bytes = await file.readBytes();
+    const { data, error } = await bucket.upload(objectPathInUrl(objectPath), bytes, {
       upsert: true,
       cacheControl: '3600',
       contentType: contentTypeOfName(fileName),
@@ -34,7 +41,8 @@ export class MediaService {
     if (!data?.fullPath) return null;
 
     // Read the clock again: the suffix marks when this upload finished, so caches refetch it.
-    const url = `${bucket.getPublicUrl(objectPath).data.publicUrl}?updated=${Date.now()}`;
+    const publicUrl = escapedPublicUrl(bucket.getPublicUrl(objectPath).data.publicUrl);
+    const url = `${publicUrl}?updated=${Date.now()}`;
     const inserted = await this.client.from('photos').insert({ post_id: postId, image_url: url });
     if (inserted.error) throw backendFailure(inserted.error, inserted.status);
     return url;

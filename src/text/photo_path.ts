@@ -13,6 +13,24 @@ export function photoObjectPath(postId: string, millis: number, fileName: string
 }
 
 /**
+ * The object path as it goes into a request URL. The storage client puts the path into the URL
+ * as it is given, where a "#" or "?" of a file name would end the path, a "%" would be read as
+ * an escape and a backslash as a "/". Each segment is percent-encoded; the storage decodes it
+ * back, so the object keeps the file's own name.
+ */
+export function objectPathInUrl(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * The storage client's public URL escapes a name with `encodeURI`, which leaves "#" and "?" as
+ * they are; they must be escaped too, or the URL names another object.
+ */
+export function escapedPublicUrl(publicUrl: string): string {
+  return publicUrl.replace(/[#?]/g, encodeURIComponent);
+}
+
+/**
  * The content type for a file name's extension. `mime` alone would also take a bare "png" as an
  * extension, so a name without a dot is unknown here.
  */

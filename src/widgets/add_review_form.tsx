@@ -7,6 +7,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
+import { touchTarget } from '../touch_target';
 
 export interface AddReviewFormProps {
   postId: string;
@@ -77,6 +78,7 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
         onPress={() => void _submitReview()}
         accessibilityLabel={LABEL}
         style={styles.button}
+        contentStyle={touchTarget.buttonContent}
       >
         {isSubmitting ? <ActivityIndicator size={18} accessibilityLabel="Publicando" /> : LABEL}
       </Button>

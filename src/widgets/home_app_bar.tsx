@@ -6,6 +6,7 @@ import { backend } from '../backend';
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { exitApp } from '../platform/app_exit';
+import { touchTarget } from '../touch_target';
 
 export interface HomeAppBarProps {
   title: string;
@@ -42,7 +43,12 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
 function BarAction({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={touchTarget.iconButton}
+      />
     </Tooltip>
   );
 }

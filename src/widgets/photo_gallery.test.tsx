@@ -146,7 +146,8 @@ const stripWidths = () =>
 const selectedDot = () =>
   screen
     .getAllByTestId('photo-viewer-dot')
-    .map((dot) => dot.props.accessibilityState?.selected)
+    // The dot is drawn inside its button, which carries the state.
+    .map((dot) => dot.parent?.props.accessibilityState?.selected)
     .indexOf(true);
 
 test('a row without image_url is an empty item that keeps both gaps; the viewer skips it', async () => {

@@ -55,6 +55,8 @@ function Thumbnail({ url, label, onPress }: ThumbnailProps) {
         <Image
           testID="photo-thumbnail-image"
           source={{ uri: url }}
+          // The button around it carries the name; the picture itself is decoration.
+          accessibilityLabel=""
           style={styles.thumbnail}
           contentFit="cover"
           onError={() => setFailed(true)}

@@ -6,6 +6,7 @@ import { pickImage } from '../platform/image_picker';
 import { useTransientMessage } from '../platform/transient_message';
 import { MediaService } from '../services/media_service';
 import { failureText } from '../text/failure_text';
+import { touchTarget } from '../touch_target';
 
 export interface PhotoUploadButtonProps {
   postId: string;
@@ -51,6 +52,7 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
       disabled={isUploading}
       onPress={() => void _pickAndUpload()}
       accessibilityLabel={label}
+      contentStyle={touchTarget.buttonContent}
     >
       {label}
     </Button>

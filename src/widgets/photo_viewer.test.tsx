@@ -56,17 +56,24 @@ test('the white dot follows the page swiped to, and a dot brings its page', asyn
   expect(screen.getByRole('button', { name: 'Foto 1 de 3' })).toBeSelected();
 });
 
-test('dots are 10 px circles with 4 px either side, 32 px above the bottom', async () => {
+test('dots are 10 px circles centred in 48 px targets, 32 px above the bottom', async () => {
   await show(urls(2));
   expect(StyleSheet.flatten(dots()[0].props.style)).toMatchObject({
     width: 10,
     height: 10,
     borderRadius: 5,
-    marginHorizontal: 4,
   });
-  expect(StyleSheet.flatten(dots()[0].parent?.props.style)).toMatchObject({
+  const target = dots()[0].parent;
+  expect(target?.props.accessibilityLabel).toBe('Foto 1 de 2');
+  expect(StyleSheet.flatten(target?.props.style)).toMatchObject({
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  expect(StyleSheet.flatten(target?.parent?.props.style)).toMatchObject({
     position: 'absolute',
-    bottom: 32,
+    bottom: 32 - 19,
     justifyContent: 'center',
   });
 });

@@ -2,6 +2,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -16,6 +17,7 @@ import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-na
 
 import { Icon } from '../icons';
 import { useWheelZoom } from '../platform/wheel_zoom';
+import { TOUCH_TARGET } from '../touch_target';
 
 const WHITE = '#FFFFFF';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.239)'; // alpha 0x3D
@@ -23,6 +25,9 @@ const BACKDROP = 'rgba(0, 0, 0, 0.85)';
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2;
+// A swipe turns the page once it has gone this share of the width, or when it is flicked.
+const SWIPE_SHARE = 0.2;
+const FLICK_SPEED = 500;
 
 export interface PhotoViewerProps {
   imageUrls: string[];
@@ -37,16 +42,25 @@ interface Size {
 
 const photoLabel = (index: number, count: number) => `Foto ${index + 1} de ${count}`;
 
+// The web allows no "selected" button; there the dot of the photo shown is the current one.
+const currentDot = (current: boolean) =>
+  Platform.OS === 'web' ? { 'aria-current': current } : { 'aria-selected': current };
+
+const DOT = 10;
+// Each dot sits in the middle of its own finger-sized target, 32 px above the bottom.
+const DOTS_BOTTOM = 32 - (TOUCH_TARGET - DOT) / 2;
+
 interface PageProps {
   url: string;
   label: string;
   size: Size;
   onClose: () => void;
   onZoomed: (zoomed: boolean) => void;
+  onSwipe: (step: 1 | -1) => void;
 }
 
 /** One photo, fitted to the page; pinch, double tap or ctrl+wheel zoom it. */
-function ViewerPage({ url, label, size, onClose, onZoomed }: PageProps) {
+function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps) {
   const [failed, setFailed] = useState(false);
   const [aspect, setAspect] = useState<number | null>(null);
   const [zoomed, setZoomed] = useState(false);
@@ -87,6 +101,28 @@ function ViewerPage({ url, label, size, onClose, onZoomed }: PageProps) {
     [zoomed, report],
   );
 
+  // The zoom view takes every touch on the web (touch-action: none), so the browser never
+  // scrolls the pages when a finger starts on the photo; the swipe is turned into a page here.
+  // Native scroll views get the swipe themselves.
+  const swipe = useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId('photo-viewer-swipe')
+        .enabled(Platform.OS === 'web' && !zoomed)
+        .maxPointers(1)
+        .activeOffsetX([-12, 12])
+        .failOffsetY([-24, 24])
+        .runOnJS(true)
+        .onEnd((event, success) => {
+          if (!success) return;
+          const far = Math.abs(event.translationX) > size.width * SWIPE_SHARE;
+          const flicked = Math.abs(event.velocityX) > FLICK_SPEED;
+          if (far || flicked) onSwipe(event.translationX < 0 ? 1 : -1);
+        }),
+    [zoomed, size.width, onSwipe],
+  );
+  const gestures = useMemo(() => Gesture.Race(doubleTap, swipe), [doubleTap, swipe]);
+
   // Sized to the picture itself, so a tap beside it reaches the layer that closes the viewer.
   const onLoad = (event: ImageLoadEventData) => {
     const { width, height } = event.source;
@@ -124,7 +160,7 @@ function ViewerPage({ url, label, size, onClose, onZoomed }: PageProps) {
           onGestureEnd={syncZoom}
           onPinchEnd={syncZoom}
         >
-          <GestureDetector gesture={doubleTap}>
+          <GestureDetector gesture={gestures}>
             <View style={imageSize}>
               <Image
                 testID="photo-viewer-image"
@@ -177,10 +213,19 @@ export default function _PhotoGalleryDialog({
     });
   }, [size.width]);
 
-  const goTo = (index: number) => {
+  const goTo = useCallback((index: number) => {
     _controller.current?.scrollToIndex({ index, animated: true });
     setCurrent(index);
-  };
+  }, []);
+  const countRef = useRef(count);
+  countRef.current = count;
+  const swipeBy = useCallback(
+    (step: 1 | -1) => {
+      const next = currentRef.current + step;
+      if (next >= 0 && next < countRef.current) goTo(next);
+    },
+    [goTo],
+  );
 
   return (
     <Portal>
@@ -217,6 +262,7 @@ export default function _PhotoGalleryDialog({
                 size={size}
                 onClose={onClose}
                 onZoomed={setZoomed}
+                onSwipe={swipeBy}
               />
             )}
             testID="photo-viewer-pages"
@@ -234,14 +280,20 @@ export default function _PhotoGalleryDialog({
               {imageUrls.map((url, index) => (
                 <Pressable
                   key={`${index}:${url}`}
-                  testID="photo-viewer-dot"
                   onPress={() => goTo(index)}
-                  hitSlop={4}
                   accessibilityRole="button"
                   accessibilityLabel={photoLabel(index, count)}
-                  accessibilityState={{ selected: index === _current }}
-                  style={[styles.dot, { backgroundColor: index === _current ? WHITE : DIM_WHITE }]}
-                />
+                  {...currentDot(index === _current)}
+                  style={styles.dotTarget}
+                >
+                  <View
+                    testID="photo-viewer-dot"
+                    style={[
+                      styles.dot,
+                      { backgroundColor: index === _current ? WHITE : DIM_WHITE },
+                    ]}
+                  />
+                </Pressable>
               ))}
             </View>
           )}
@@ -260,9 +312,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 32,
+    bottom: DOTS_BOTTOM,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
+  dotTarget: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

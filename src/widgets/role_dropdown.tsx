@@ -1,5 +1,5 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Surface, TextInput, TouchableRipple, Text } from 'react-native-paper';
 
 export const ROLE_ITEMS = [
@@ -11,6 +11,10 @@ export interface RoleDropdownProps {
   value: string;
   onChange: (value: string) => void;
 }
+
+const LIST_ID = 'perfil-lista';
+// React Native has no "listbox" role; the web needs one around the options.
+const LISTBOX = { role: 'listbox' } as object;
 
 interface Place {
   x: number;
@@ -48,28 +52,43 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
         onPress={open}
         accessibilityRole="combobox"
         accessibilityLabel="Perfil"
-        accessibilityState={{ expanded: isOpen }}
+        accessibilityValue={{ text: shown }}
+        aria-expanded={isOpen}
+        {...(isOpen ? { 'aria-controls': LIST_ID } : {})}
       >
-        <View pointerEvents="none">
+        {/* Only a picture of a field: the combobox itself is what screen readers and keys reach. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <TextInput
             mode="outlined"
             label="Perfil"
             value={shown}
             editable={false}
-            right={<TextInput.Icon icon="arrow_drop_down" />}
+            focusable={false}
+            right={
+              <TextInput.Icon
+                icon="arrow_drop_down"
+                accessible={false}
+                focusable={false}
+                aria-hidden
+              />
+            }
           />
         </View>
+        {/* The web reads a combobox's value from its text. */}
+        {Platform.OS === 'web' && <Text style={styles.readerOnly}>{shown}</Text>}
       </Pressable>
       {isOpen && (
         <Portal>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Cerrar la lista"
           />
           <Surface
             elevation={2}
-            role="menu"
+            nativeID={LIST_ID}
+            {...LISTBOX}
             style={[
               styles.list,
               place ? { left: place.x, top: place.y, width: place.width } : styles.unplaced,
@@ -78,7 +97,7 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
             {ROLE_ITEMS.map((item) => (
               <TouchableRipple
                 key={item.value}
-                role="menuitem"
+                role="option"
                 aria-selected={item.value === value}
                 onPress={() => choose(item.value)}
                 style={styles.item}
@@ -97,4 +116,5 @@ const styles = StyleSheet.create({
   list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
   unplaced: { opacity: 0 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -6,6 +6,7 @@ import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useTransientMessage } from '../platform/transient_message';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
+import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
@@ -51,7 +52,7 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
           style={styles.toggle}
           onPress={() => setExpanded((open) => !open)}
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           borderless
         >
           <View>
@@ -71,6 +72,7 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
             icon="map_outlined"
             accessibilityLabel="Abrir en Google Maps"
             onPress={() => void _openMapsLink()}
+            style={touchTarget.iconButton}
           />
         </Tooltip>
       </View>

@@ -1,0 +1,123 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser } from 'playwright-core';
+
+import {
+  PASSWORD,
+  cardHeader,
+  expectNoPageErrors,
+  openCard,
+  signIn,
+  signUp,
+  uniqueEmail,
+  uploadPhoto,
+  waitForPicturesLoaded,
+  waitForText,
+} from './support/app';
+import { appUrl, launchBrowser, newPhonePage } from './support/browser';
+import { createAccount, sharedBackend, uniqueTitle } from './support/fixtures';
+import { solidPng } from './support/images';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const admin = () =>
+  createClient(sharedBackend().url, sharedBackend().serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+
+test('with the backend unreachable from the start, sign-in and sign-up say so; once it is back, sign-in works', async () => {
+  const visitor = await createAccount('visitante', 'Vera');
+  const { page, context, errors } = await newPhonePage(browser);
+  let down = true;
+  await page.route(`${sharedBackend().url}/**`, (route) =>
+    down ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await page.goto(appUrl());
+  await waitForText(page, 'Iniciar Sesión');
+
+  await signIn(page, visitor.email);
+  const failure = page.getByText('Failed to fetch (0)', { exact: true });
+  await failure.waitFor();
+  await expect(page.getByText('Entrar', { exact: true }).isVisible()).resolves.toBe(true);
+  await expect(page.getByLabel('Contraseña', { exact: true }).inputValue()).resolves.toBe(PASSWORD);
+
+  const email = uniqueEmail('sin-red');
+  await signUp(page, email, 'Nadie', 'visitante');
+  await failure.waitFor();
+  const { data } = await admin().from('profiles').select('user_id').eq('username', 'Nadie');
+  expect(data).toEqual([]);
+
+  down = false;
+  await page.getByText('¿Ya tienes cuenta? Inicia sesión').click();
+  await signIn(page, visitor.email);
+  await waitForText(page, 'Inicio Visitante');
+  await expect(failure.count()).resolves.toBe(0);
+  expectNoPageErrors(errors);
+  await context.close();
+});
+
+test('accents, emoji and an awkward file name travel through the screens and back intact', async () => {
+  const mixed = 'Ñandú, pingüino y café ☕️ — «Perú» 🏔️👩🏽‍🚀 e\u0301';
+  const publisherName = `Zoë ${mixed}`;
+  const title = uniqueTitle(`Cañón 🦅 ${mixed}`);
+  const description = `Primera línea ${mixed}\nSegunda línea: ¿qué tal? ¡Genial! 👍🏾`;
+  const review = `Reseña ${mixed}\nCon salto de línea 🌵`;
+  const fileName = 'mi foto #1 ¿final?.png';
+
+  const { page, context, errors } = await newPhonePage(browser);
+  await page.goto(appUrl());
+  await signUp(page, uniqueEmail('emoji'), publisherName, 'publicador');
+  await waitForText(page, 'Publicador');
+  await page.getByLabel('Título', { exact: true }).fill(title);
+  await page.getByLabel('Descripción', { exact: true }).fill(description);
+  await page
+    .getByLabel('Enlace de Google Maps', { exact: true })
+    .fill(`https://maps.google.com/?q=${encodeURIComponent(title)}`);
+  await page.getByRole('button', { name: /Publicar sitio/ }).click();
+  await waitForText(page, 'Sitio publicado');
+  await openCard(page, title);
+  await uploadPhoto(page, solidPng(fileName, [200, 80, 40]));
+  await waitForText(page, 'Foto subida correctamente.');
+
+  const stored = await admin()
+    .from('posts')
+    .select('id, title, description, photos(image_url)')
+    .eq('title', title)
+    .single();
+  expect(stored.error).toBeNull();
+  expect(stored.data?.description).toBe(description);
+  const [photo] = stored.data?.photos as { image_url: string }[];
+  const objectName = decodeURIComponent(new URL(photo.image_url).pathname.split('/').pop()!);
+  expect(objectName).toMatch(/^\d+_/);
+  expect(objectName.replace(/^\d+_/, '')).toBe(fileName);
+
+  // A visitor reads it all back, sees the photo and writes a review in kind.
+  const visitorName = `Íñigo ${mixed}`;
+  const visitor = await createAccount('visitante', visitorName);
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await signIn(page, visitor.email);
+  await waitForText(page, 'Inicio Visitante');
+  await cardHeader(page, title).waitFor();
+  await openCard(page, title);
+  await waitForPicturesLoaded(page.getByRole('button', { name: 'Foto 1 de 1' }));
+  await expect(
+    page.getByRole('button', { name: 'Foto 1 de 1' }).locator('img').first().getAttribute('src'),
+  ).resolves.toBe(photo.image_url);
+  await page.getByLabel('Escribe tu reseña...', { exact: true }).fill(review);
+  await page.getByRole('button', { name: 'Publicar Reseña' }).click();
+  await waitForText(page, 'Reseña publicada con éxito.');
+  await openCard(page, title);
+  await page.getByText(review, { exact: true }).waitFor();
+  await page.getByText(`Por: ${visitorName}`).waitFor();
+
+  const { data: reviews } = await admin()
+    .from('reviews')
+    .select('content, profiles(username)')
+    .eq('post_id', stored.data?.id);
+  expect(reviews).toEqual([{ content: review, profiles: { username: visitorName } }]);
+  expectNoPageErrors(errors);
+  await context.close();
+});

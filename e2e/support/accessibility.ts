@@ -1,0 +1,119 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import type { Locator, Page } from 'playwright-core';
+
+/** WCAG 2.1 A and AA: the level the app promises. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const BLOCKING = new Set(['critical', 'serious']);
+
+/** Material's minimum touch target, in CSS pixels. */
+export const MIN_TARGET = 48;
+
+export interface SmallTarget {
+  role: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+function describeViolation(violation: Result): string {
+  const nodes = violation.nodes.map((node) => {
+    const where = node.target.join(' ');
+    const why = node.failureSummary?.replace(/\s+/g, ' ').trim() ?? '';
+    const html = node.html.length > 160 ? `${node.html.slice(0, 160)}…` : node.html;
+    return `    at ${where}\n      ${html}\n      ${why}`;
+  });
+  return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes.join('\n')}`;
+}
+
+/** Interactive elements drawn smaller than a finger, as the browser lays them out. */
+export function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      '[role="button"]',
+      '[role="combobox"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+      '[role="link"]',
+      '[role="textbox"]',
+      'a[href]',
+      'button',
+      'input',
+      'textarea',
+    ].join(',');
+    const found: { role: string; name: string; width: number; height: number }[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (element.closest('[aria-hidden="true"]') || !element.checkVisibility()) continue;
+      const { width, height } = element.getBoundingClientRect();
+      if (width === 0 && height === 0) continue;
+      if (width + 0.5 >= min && height + 0.5 >= min) continue;
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('placeholder') ??
+        (element.textContent ?? '').trim().slice(0, 40);
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      found.push({ role, name, width: Math.round(width), height: Math.round(height) });
+    }
+    return found;
+  }, MIN_TARGET);
+}
+
+/**
+ * Waits until the element and everything around it are drawn at full opacity: colours caught
+ * halfway through a fade-in would be judged instead of the real ones.
+ */
+export async function waitUntilOpaque(locator: Locator): Promise<void> {
+  const handle = await locator.elementHandle();
+  await locator.page().waitForFunction((element) => {
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity !== '1') return false;
+    }
+    return true;
+  }, handle);
+}
+
+/**
+ * Collects what keeps each state of a screen from being usable with a screen reader or a
+ * finger, so one failing run names every problem at once.
+ */
+export class AccessibilityAudit {
+  private readonly problems: string[] = [];
+
+  constructor(private readonly theme: string) {}
+
+  async check(page: Page, state: string): Promise<void> {
+    const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+    const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+    if (blocking.length > 0) {
+      this.problems.push(
+        `[${this.theme}] ${state}: axe\n${blocking.map(describeViolation).join('\n')}`,
+      );
+    }
+    const small = await smallTargets(page);
+    if (small.length > 0) {
+      const list = small.map((t) => `    ${t.role} "${t.name}": ${t.width}×${t.height}`);
+      this.problems.push(
+        `[${this.theme}] ${state}: touch targets under ${MIN_TARGET} px\n${list.join('\n')}`,
+      );
+    }
+  }
+
+  /** Fields and controls a screen reader must find by their names. */
+  async expectNamed(
+    root: Page | Locator,
+    state: string,
+    role: 'textbox' | 'button' | 'combobox',
+    names: string[],
+  ) {
+    for (const name of names) {
+      const count = await root.getByRole(role, { name, exact: true }).count();
+      if (count !== 1) {
+        this.problems.push(`[${this.theme}] ${state}: ${count} ${role}(s) named "${name}"`);
+      }
+    }
+  }
+
+  report(): string {
+    return this.problems.join('\n\n');
+  }
+}
