@@ -195,7 +195,7 @@ test('a thumbnail that does not load shows the grey box, still opens the viewer,
   });
   const text = screen.getByText('Error cargando imagen');
   expect(StyleSheet.flatten(text.props.style)).toMatchObject({
-    color: '#F44336',
+    color: '#B71C1C',
     fontSize: 12,
     textAlign: 'center',
   });

@@ -147,5 +147,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedText: { color: '#F44336', fontSize: 12, textAlign: 'center' },
+  // A deep red: the lighter material red on this grey misses the 4.5:1 contrast small text needs.
+  failedText: { color: '#B71C1C', fontSize: 12, textAlign: 'center' },
 });
