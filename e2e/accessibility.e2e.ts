@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { AccessibilityAudit, waitUntilOpaque } from './support/accessibility';
 import { PASSWORD, currentTheme, expectNoPageErrors, signIn, waitForText } from './support/app';
-import { appUrl, launchBrowser, newPhonePage } from './support/browser';
+import { appUrl, newPhone } from './support/browser';
 import {
   addPhoto,
   createAccount,
@@ -19,15 +19,12 @@ const COLOURS: [number, number, number][] = [
   [50, 80, 200],
 ];
 
-let browser: Browser;
 let publisher: Account;
 let visitor: Account;
 beforeAll(async () => {
-  browser = await launchBrowser();
   publisher = await createAccount('publicador', 'Pilar');
   visitor = await createAccount('visitante', 'Vera');
 });
-afterAll(() => browser?.close());
 
 /** A site of the shared publisher with the given number of photos and the visitor's reviews. */
 async function siteWith(name: string, photos: number, reviews: string[] = []): Promise<string> {
@@ -51,7 +48,7 @@ async function siteWith(name: string, photos: number, reviews: string[] = []): P
 }
 
 async function openApp(theme: (typeof THEMES)[number]) {
-  const opened = await newPhonePage(browser, theme);
+  const opened = await newPhone(theme);
   await opened.page.goto(appUrl());
   await waitForText(opened.page, 'Iniciar Sesión');
   // The app follows the phone's setting until the user picks a theme.

@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import {
   PASSWORD,
   backgroundColour,
@@ -9,19 +7,13 @@ import {
   uniqueEmail,
   waitForText,
 } from './support/app';
-import { appUrl, launchBrowser, newPhonePage, screenshot } from './support/browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { appUrl, newPhone, screenshot } from './support/browser';
 
 test.each([
   ['publicador', 'Publicador'],
   ['visitante', 'Inicio Visitante'],
 ] as const)('a %s signs up, signs out and signs in again', async (role, homeTitle) => {
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   await page.goto(appUrl());
   await waitForText(page, 'Iniciar Sesión');
   const email = uniqueEmail(role);
@@ -47,7 +39,7 @@ test.each([
 });
 
 test('a wrong password shows the backend text in red and keeps the fields', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   await page.goto(appUrl());
   const email = uniqueEmail('wrong');
   await signUp(page, email, 'Ana', 'visitante');
@@ -65,7 +57,7 @@ test('a wrong password shows the backend text in red and keeps the fields', asyn
 });
 
 test('the theme button switches colours and its icon, and the screen keeps its state', async () => {
-  const { page, context, errors } = await newPhonePage(browser, 'light');
+  const { page, context, errors } = await newPhone('light');
   await page.goto(appUrl());
   await waitForText(page, 'Iniciar Sesión');
   await page.getByLabel('Correo Electrónico', { exact: true }).fill('guarda@example.com');

@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import {
   cardHeader,
   expectNoPageErrors,
@@ -9,16 +7,10 @@ import {
   waitForPicturesLoaded,
   waitForText,
 } from './support/app';
-import { appUrl, launchBrowser, newPhonePage } from './support/browser';
+import { appUrl, newPhone } from './support/browser';
 import { createAccount, publishSite, uniqueTitle } from './support/fixtures';
 import { solidPng } from './support/images';
 import { backendLink } from './support/network';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 const isInsertInto = (table: string) => (request: { method(): string; url(): string }) =>
   request.method() === 'POST' && new URL(request.url()).pathname === `/rest/v1/${table}`;
@@ -31,7 +23,7 @@ test('a publisher sees what could not be loaded while the backend is away, and g
     description: 'Colección de arte contemporáneo',
     mapsUrl: 'https://maps.google.com/?q=Museo',
   });
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   const link = await backendLink(page);
   await page.goto(appUrl());
   await signIn(page, publisher.email);
@@ -97,7 +89,7 @@ test('a visitor whose list could not be loaded signs in again and finds it', asy
     mapsUrl: 'https://maps.google.com/?q=Ronda',
   });
   const visitor = await createAccount('visitante', 'Vera');
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   const link = await backendLink(page);
   await page.goto(appUrl());
   await signIn(page, visitor.email);

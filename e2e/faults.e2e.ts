@@ -1,6 +1,4 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-
 import {
   PASSWORD,
   cardHeader,
@@ -13,15 +11,9 @@ import {
   waitForPicturesLoaded,
   waitForText,
 } from './support/app';
-import { appUrl, launchBrowser, newPhonePage } from './support/browser';
+import { appUrl, newPhone } from './support/browser';
 import { createAccount, sharedBackend, uniqueTitle } from './support/fixtures';
 import { solidPng } from './support/images';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 const admin = () =>
   createClient(sharedBackend().url, sharedBackend().serviceKey, {
@@ -30,7 +22,7 @@ const admin = () =>
 
 test('with the backend unreachable from the start, sign-in and sign-up say so; once it is back, sign-in works', async () => {
   const visitor = await createAccount('visitante', 'Vera');
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   let down = true;
   await page.route(`${sharedBackend().url}/**`, (route) =>
     down ? route.abort('connectionrefused') : route.fallback(),
@@ -67,7 +59,7 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   const review = `Reseña ${mixed}\nCon salto de línea 🌵`;
   const fileName = 'mi foto #1 ¿final?.png';
 
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   await page.goto(appUrl());
   await signUp(page, uniqueEmail('emoji'), publisherName, 'publicador');
   await waitForText(page, 'Publicador');

@@ -1,14 +1,6 @@
-import type { Browser } from 'playwright-core';
-
 import { expectNoPageErrors, mapButton, signIn, waitForText } from './support/app';
-import { appUrl, launchBrowser, newPhonePage } from './support/browser';
+import { appUrl, newPhone } from './support/browser';
 import { createAccount, publishSite, uniqueTitle } from './support/fixtures';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 const MAPS = 'https://www.google.com/maps/search/?api=1&query=Giralda%2C+Sevilla';
 
@@ -25,7 +17,7 @@ test('the map button opens a web link in a new page and refuses a script link', 
   });
   const visitor = await createAccount('visitante', 'Vera');
 
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   // Nothing leaves the machine: the map site answers from here.
   await context.route('https://www.google.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Mapa</title><p>Mapa</p>' }),

@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import {
   cardHeader,
   expectNoPageErrors,
@@ -12,16 +10,10 @@ import {
   waitForPicturesLoaded,
   waitForText,
 } from './support/app';
-import { appUrl, launchBrowser, newPhonePage } from './support/browser';
+import { appUrl, newPhone } from './support/browser';
 import { createAccount, publishSite } from './support/fixtures';
 import { solidPng } from './support/images';
 import { useOwnBackend } from './support/network';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 const TITLE = 'Alcazaba de Málaga';
 const DESCRIPTION =
@@ -29,7 +21,7 @@ const DESCRIPTION =
   'vistas sobre el puerto y la ciudad vieja.';
 
 test('a publisher signs up, publishes a site and uploads its first photo', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   // The journey starts from a list with no site at all, which a shared backend cannot promise.
   const own = await useOwnBackend(page);
   try {

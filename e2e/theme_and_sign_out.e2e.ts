@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import {
   expectNoPageErrors,
   screenshotBothThemes,
@@ -8,13 +6,7 @@ import {
   uniqueEmail,
   waitForText,
 } from './support/app';
-import { appUrl, launchBrowser, newPhonePage } from './support/browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+import { appUrl, newPhone } from './support/browser';
 
 test.each([
   ['publicador', 'Publicador'],
@@ -22,7 +14,7 @@ test.each([
 ] as const)(
   'a %s switches the theme on every screen, signs out and cannot go back',
   async (role, homeTitle) => {
-    const { page, context, errors } = await newPhonePage(browser);
+    const { page, context, errors } = await newPhone();
     await page.goto(appUrl());
     await waitForText(page, 'Iniciar Sesión');
     await toggleTheme(page);

@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import {
   cardHeader,
   currentTheme,
@@ -12,15 +10,9 @@ import {
   waitForPicturesLoaded,
   waitForText,
 } from './support/app';
-import { appUrl, launchBrowser, newPhonePage, screenshot, swipe } from './support/browser';
+import { appUrl, newPhone, screenshot, swipe } from './support/browser';
 import { addPhoto, createAccount, publishSite, uniqueTitle } from './support/fixtures';
 import { solidPng } from './support/images';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 /** "dd/MM/yyyy HH:mm" of a stored time, in UTC as the review list shows it. */
 function shownDate(iso: string): string {
@@ -45,7 +37,7 @@ test('a visitor looks through the photos of a site and reviews it', async () => 
   await addPhoto(publisher, postId, solidPng('torre.png', [30, 60, 160]));
   const visitor = await createAccount('visitante', 'Lucía');
 
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhone();
   await page.goto(appUrl());
   await signIn(page, visitor.email);
   await waitForText(page, 'Inicio Visitante');

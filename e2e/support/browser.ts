@@ -32,6 +32,25 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+let fileBrowser: Promise<Browser> | undefined;
+
+/** One browser per test file, started on first use (closed by jest/e2e.after-env.js). */
+export function sharedBrowser(): Promise<Browser> {
+  fileBrowser ??= launchBrowser();
+  return fileBrowser;
+}
+
+export async function closeSharedBrowser(): Promise<void> {
+  const browser = fileBrowser;
+  fileBrowser = undefined;
+  await (await browser)?.close();
+}
+
+/** A phone-sized page in this file's browser, with its own storage, like a fresh install. */
+export async function newPhone(colorScheme: 'light' | 'dark' = 'light') {
+  return newPhonePage(await sharedBrowser(), colorScheme);
+}
+
 /** A phone-sized page with its own storage, like a fresh install. */
 export async function newPhonePage(
   browser: Browser,
