@@ -38,6 +38,27 @@ export const paperSettings = {
   ),
 };
 
+/** The route "/" (sign-in) and the two home pages that sign-in puts in its place. */
+export function RouteStack({
+  onToggleTheme,
+  initialRouteName = '/',
+}: {
+  onToggleTheme: () => void;
+  initialRouteName?: keyof RootStackParamList;
+}) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={onToggleTheme} />}</Stack.Screen>
+      <Stack.Screen name="VisitanteHome">
+        {() => <VisitanteHomeScreen onToggleTheme={onToggleTheme} />}
+      </Stack.Screen>
+      <Stack.Screen name="PublicadorHome">
+        {() => <PublicadorHomeScreen onToggleTheme={onToggleTheme} />}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
+
 export function MyApp() {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const systemScheme = useColorScheme();
@@ -55,15 +76,7 @@ export function MyApp() {
         theme={dark ? darkNavigationTheme : lightNavigationTheme}
         documentTitle={{ formatter: () => 'Zorvanta' }}
       >
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={_toggleTheme} />}</Stack.Screen>
-          <Stack.Screen name="VisitanteHome">
-            {() => <VisitanteHomeScreen onToggleTheme={_toggleTheme} />}
-          </Stack.Screen>
-          <Stack.Screen name="PublicadorHome">
-            {() => <PublicadorHomeScreen onToggleTheme={_toggleTheme} />}
-          </Stack.Screen>
-        </Stack.Navigator>
+        <RouteStack onToggleTheme={_toggleTheme} />
       </NavigationContainer>
     </PaperProvider>
   );

@@ -4,13 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { MyApp, paperSettings } from '../main';
+import { MyApp, RouteStack, paperSettings } from '../main';
 import type { RootStackParamList } from '../navigation';
-import { AuthScreen } from '../screens/auth_screen';
-import { PublicadorHomeScreen } from '../screens/publicador_home_screen';
-import { VisitanteHomeScreen } from '../screens/visitante_home_screen';
 import { lightTheme } from '../theme';
 import { MessageHost } from '../platform/transient_message';
 
@@ -39,8 +35,6 @@ export function renderWidget(widget: ReactElement) {
   return render(widget, { wrapper: WidgetHost });
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /**
  * A home screen as sign-in leaves it: the only route on the stack, with the sign-in
  * route "/" registered for sign-out to return to.
@@ -51,15 +45,7 @@ export async function renderHomeScreen(which: 'VisitanteHome' | 'PublicadorHome'
   const view = await render(
     <PaperProvider theme={lightTheme} settings={paperSettings}>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={which} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={onToggleTheme} />}</Stack.Screen>
-          <Stack.Screen name="VisitanteHome">
-            {() => <VisitanteHomeScreen onToggleTheme={onToggleTheme} />}
-          </Stack.Screen>
-          <Stack.Screen name="PublicadorHome">
-            {() => <PublicadorHomeScreen onToggleTheme={onToggleTheme} />}
-          </Stack.Screen>
-        </Stack.Navigator>
+        <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
       </NavigationContainer>
     </PaperProvider>,
   );
