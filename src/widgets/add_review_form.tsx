@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { backend, currentUserId } from '../backend';
 import { useMountedRef } from '../hooks/use_mounted';
@@ -8,6 +8,7 @@ import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
+import { ButtonSpinner } from './button_spinner';
 
 export interface AddReviewFormProps {
   postId: string;
@@ -80,7 +81,11 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
         style={styles.button}
         contentStyle={touchTarget.buttonContent}
       >
-        {isSubmitting ? <ActivityIndicator size={18} accessibilityLabel="Publicando" /> : LABEL}
+        {isSubmitting ? (
+          <ButtonSpinner color={theme.colors.onSurfaceDisabled} accessibilityLabel="Publicando" />
+        ) : (
+          LABEL
+        )}
       </Button>
       {errorMessage !== null && (
         <Text style={[styles.error, { color: theme.colors.error }]} role="alert">

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import { pickImage } from '../platform/image_picker';
@@ -7,14 +7,11 @@ import { useTransientMessage } from '../platform/transient_message';
 import { MediaService } from '../services/media_service';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
+import { renderButtonSpinner } from './button_spinner';
 
 export interface PhotoUploadButtonProps {
   postId: string;
   onUploaded: (url: string) => void;
-}
-
-function Spinner({ color }: { color: string }) {
-  return <ActivityIndicator size={18} color={color} />;
 }
 
 /** Picks a photo from the gallery and stores it for the site. */
@@ -48,7 +45,7 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
   return (
     <Button
       mode="elevated"
-      icon={isUploading ? Spinner : 'photo_camera'}
+      icon={isUploading ? renderButtonSpinner : 'photo_camera'}
       disabled={isUploading}
       onPress={() => void _pickAndUpload()}
       accessibilityLabel={label}

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Keyboard, Platform, StyleSheet } from 'react-native';
 import type { TextInputInstance, TextStyle } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT, CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { ButtonSpinner } from './button_spinner';
 
 export interface PublishFormProps {
   /** Stores the site; resolves true when it was stored. */
@@ -158,39 +159,10 @@ function fieldIcon(icon: string) {
   return <TextInput.Icon icon={icon} accessible={false} focusable={false} aria-hidden />;
 }
 
-const SPINNER_SIZE = 18;
-const SPINNER_STROKE = 2;
-
-// Paper calls an icon function directly, not as a component, so the spinner's hooks need their own element.
-const renderSpinner = ({ color }: { color: string }) => <ButtonSpinner color={color} />;
-
-/** An 18 px ring with a 2 px stroke, drawn where the button's icon goes. */
-function ButtonSpinner({ color }: { color: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <View testID="publish-spinner" style={styles.spinnerBox}>
-      <Animated.View
-        style={[
-          styles.spinnerRing,
-          { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
-        ]}
-      />
-    </View>
-  );
-}
+// Paper calls an icon function directly, not as a component, so the spinner gets its own element.
+const renderSpinner = ({ color }: { color: string }) => (
+  <ButtonSpinner color={color} testID="publish-spinner" />
+);
 
 // 24 px lines in a 48 px box put the first line where the single-line fields have their text.
 const LINE_HEIGHT = 24;
@@ -213,11 +185,4 @@ const styles = StyleSheet.create({
   },
   // The family carries the weight; a bold weight on top would be synthesised twice on the web.
   buttonLabel: { fontFamily: BOLD_FONT, fontWeight: 'normal', marginVertical: 16 },
-  spinnerBox: { width: SPINNER_SIZE, height: SPINNER_SIZE },
-  spinnerRing: {
-    width: SPINNER_SIZE,
-    height: SPINNER_SIZE,
-    borderRadius: SPINNER_SIZE / 2,
-    borderWidth: SPINNER_STROKE,
-  },
 });
