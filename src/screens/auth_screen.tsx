@@ -17,7 +17,7 @@ export interface AuthScreenProps {
   onToggleTheme: () => void;
 }
 
-export const MISSING_PROFILE_MESSAGE = 'No se encontró el perfil del usuario.';
+const MISSING_PROFILE_MESSAGE = 'No se encontró el perfil del usuario.';
 
 export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
   const theme = useTheme();

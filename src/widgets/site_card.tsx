@@ -5,6 +5,7 @@ import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'reac
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useTransientMessage } from '../platform/transient_message';
+import { CARD_RADIUS } from '../theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
@@ -93,7 +94,7 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16 },
+  card: { borderRadius: CARD_RADIUS },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
