@@ -1,6 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { QueryClient } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 
+import type { Database } from './data/database.types';
 import { refreshSessionWhileForeground } from './platform/foreground';
 import { sessionStorage } from './platform/session_storage';
 
@@ -23,8 +25,11 @@ export function readBackendSettings(
   return url && anonKey ? { ok: true, settings: { url, anonKey } } : { ok: false, missing };
 }
 
-export function createBackendClient(settings: BackendSettings): SupabaseClient {
-  return createClient(settings.url, settings.anonKey, {
+/** The client of our schema: every table's rows, inserts and updates are typed. */
+export type BackendClient = SupabaseClient<Database>;
+
+export function createBackendClient(settings: BackendSettings): BackendClient {
+  return createClient<Database>(settings.url, settings.anonKey, {
     auth: {
       storage: sessionStorage,
       persistSession: true,
@@ -36,30 +41,56 @@ export function createBackendClient(settings: BackendSettings): SupabaseClient {
   });
 }
 
-let client: SupabaseClient | undefined;
+let client: BackendClient | undefined;
+let queries: QueryClient | undefined;
 
 /** The one backend client of the process. */
-export function backend(): SupabaseClient {
+export function backend(): BackendClient {
   if (!client) throw new Error('The backend client has not been created');
   return client;
 }
 
 /** Replaces the process's client (start-up, and tests that point the app elsewhere). */
-export function setBackend(next: SupabaseClient): void {
+export function setBackend(next: BackendClient): void {
   client = next;
 }
 
 /** Creates the process's client and waits until it has taken up any kept session. */
-export async function startBackend(settings: BackendSettings): Promise<SupabaseClient> {
+export async function startBackend(settings: BackendSettings): Promise<BackendClient> {
   const created = createBackendClient(settings);
   setBackend(created);
+  queryClient();
   await created.auth.initialize();
   refreshSessionWhileForeground(created);
   return created;
 }
 
+/**
+ * The cache of what has been read. A failed read shows at once, never after a silent retry loop,
+ * and a write runs once: whether to try again is the user's call.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        // The app refetches on its own occasions (a card opens, a reload), not on focus changes.
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** The one query cache of the process, made at start-up beside the backend client. */
+export function queryClient(): QueryClient {
+  queries ??= createQueryClient();
+  return queries;
+}
+
 /** The signed-in user's id from the client's current session (no request). */
-export async function currentUserId(from: SupabaseClient = backend()): Promise<string | null> {
+export async function currentUserId(from: BackendClient = backend()): Promise<string | null> {
   const { data } = await from.auth.getSession();
   return data.session?.user?.id ?? null;
 }

@@ -8,10 +8,11 @@ import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { readBackendSettings, startBackend } from './backend';
+import { queryClient, readBackendSettings, startBackend } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
 import { animateThemeChange } from './platform/theme_transition';
@@ -70,15 +71,17 @@ export function MyApp() {
   }, []);
 
   return (
-    <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
-      <StatusBar style={dark ? 'light' : 'dark'} />
-      <NavigationContainer
-        theme={dark ? darkNavigationTheme : lightNavigationTheme}
-        documentTitle={{ formatter: () => 'Zorvanta' }}
-      >
-        <RouteStack onToggleTheme={_toggleTheme} />
-      </NavigationContainer>
-    </PaperProvider>
+    <QueryClientProvider client={queryClient()}>
+      <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          theme={dark ? darkNavigationTheme : lightNavigationTheme}
+          documentTitle={{ formatter: () => 'Zorvanta' }}
+        >
+          <RouteStack onToggleTheme={_toggleTheme} />
+        </NavigationContainer>
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }
 

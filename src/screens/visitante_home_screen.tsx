@@ -2,11 +2,10 @@ import { useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useLatestLoad } from '../hooks/use_latest_load';
+import { useReloadSites, useSiteList, type SiteRow } from '../data/sites';
 import { MessageHost } from '../platform/transient_message';
-import { _fetchPosts } from '../services/site_list';
 import { HomeAppBar } from '../widgets/home_app_bar';
-import { SiteCard, postIdOf, type SiteRow } from '../widgets/site_card';
+import { SiteCard, postIdOf } from '../widgets/site_card';
 import { SITE_GAP, SiteListPlaceholder } from '../widgets/site_list_states';
 
 export interface VisitanteHomeScreenProps {
@@ -14,7 +13,8 @@ export interface VisitanteHomeScreenProps {
 }
 
 export function VisitanteHomeScreen({ onToggleTheme }: VisitanteHomeScreenProps) {
-  const [posts, reload] = useLatestLoad(_fetchPosts, null);
+  const posts = useSiteList();
+  const reload = useReloadSites();
   const scrollController = useRef<FlatList<SiteRow>>(null);
 
   const renderCard = useCallback(
@@ -31,12 +31,12 @@ export function VisitanteHomeScreen({ onToggleTheme }: VisitanteHomeScreenProps)
         <Text variant="titleMedium" role="heading" style={styles.heading}>
           Sitios publicados
         </Text>
-        {posts.status === 'done' && posts.rows.length > 0 ? (
+        {posts.isSuccess && posts.data.length > 0 ? (
           <FlatList
             ref={scrollController}
             style={styles.list}
             contentContainerStyle={styles.listContent}
-            data={posts.rows}
+            data={posts.data}
             keyExtractor={(row, index) => postIdOf(row) || `row-${index}`}
             renderItem={renderCard}
             ItemSeparatorComponent={Gap}
@@ -44,7 +44,7 @@ export function VisitanteHomeScreen({ onToggleTheme }: VisitanteHomeScreenProps)
             windowSize={5}
           />
         ) : (
-          <SiteListPlaceholder state={posts} />
+          <SiteListPlaceholder failed={posts.isError} pending={posts.isPending} />
         )}
       </View>
     </MessageHost>

@@ -1,14 +1,15 @@
-import type { AuthResponse, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthResponse } from '@supabase/supabase-js';
 
-import { backend, currentUserId } from '../backend';
+import { backend, currentUserId, queryClient, type BackendClient } from '../backend';
+import { fetchProfile, insertProfile } from '../data/profiles';
 import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';
 import { backendFailure, failureText } from '../text/failure_text';
 
 export class AuthService {
-  private readonly client: SupabaseClient;
+  private readonly client: BackendClient;
 
-  constructor(client: SupabaseClient = backend()) {
+  constructor(client: BackendClient = backend()) {
     this.client = client;
   }
 
@@ -23,11 +24,11 @@ export class AuthService {
     await this.signIn(email, password);
     const userId = await currentUserId(this.client);
     if (userId !== null) {
-      const { error, status } = await this.client
-        .from('profiles')
-        .insert({ user_id: userId, role, username });
-      if (error)
-        debugLog(`Error al insertar perfil: ${failureText(backendFailure(error, status))}`);
+      try {
+        await insertProfile(this.client, { user_id: userId, role, username });
+      } catch (error) {
+        debugLog(`Error al insertar perfil: ${failureText(error)}`);
+      }
     }
     return signedUp.data;
   }
@@ -41,18 +42,18 @@ export class AuthService {
   async getCurrentUser(): Promise<AppUser | null> {
     const userId = await currentUserId(this.client);
     if (userId === null) return null;
-    const { data, error, status } = await this.client
-      .from('profiles')
-      .select('*')
-      .eq('user_id', userId)
-      .limit(1)
-      .maybeSingle();
-    if (error) throw backendFailure(error, status);
-    if (data === null) return null;
-    const role: unknown = (data as Record<string, unknown>).role;
-    if (typeof role !== 'string') {
-      throw new TypeError(`The profile's role is not a text: ${JSON.stringify(role)}`);
-    }
-    return new AppUser(role);
+    const profile = await fetchProfile(this.client, userId);
+    return profile === null ? null : new AppUser(profile.role);
+  }
+
+  /**
+   * Ends the session on this device and forgets everything read under it. False when the
+   * session could not be ended: then nothing changes.
+   */
+  async signOut(): Promise<boolean> {
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) return false;
+    queryClient().clear();
+    return true;
   }
 }

@@ -1,6 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { backend } from '../backend';
+import { backend, type BackendClient } from '../backend';
+import { insertPhoto } from '../data/photos';
+import { siteIdParam } from '../data/tables';
 import type { LocalFile } from '../platform/local_file';
 import { backendFailure } from '../text/failure_text';
 import {
@@ -15,9 +15,9 @@ const BUCKET = 'media';
 
 /** Stores a site's photos in the `media` bucket and records them in `photos`. */
 export class MediaService {
-  private readonly client: SupabaseClient;
+  private readonly client: BackendClient;
 
-  constructor(client: SupabaseClient = backend()) {
+  constructor(client: BackendClient = backend()) {
     this.client = client;
   }
 
@@ -43,8 +43,7 @@ export class MediaService {
     // Read the clock again: the suffix marks when this upload finished, so caches refetch it.
     const publicUrl = escapedPublicUrl(bucket.getPublicUrl(objectPath).data.publicUrl);
     const url = `${publicUrl}?updated=${Date.now()}`;
-    const inserted = await this.client.from('photos').insert({ post_id: postId, image_url: url });
-    if (inserted.error) throw backendFailure(inserted.error, inserted.status);
+    await insertPhoto(this.client, { post_id: siteIdParam(postId), image_url: url });
     return url;
   }
 }

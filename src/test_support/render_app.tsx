@@ -4,6 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+
+import { queryClient } from '../backend';
 
 import { MyApp, RouteStack, paperSettings } from '../main';
 import type { RootStackParamList } from '../navigation';
@@ -20,9 +23,11 @@ export async function renderApp() {
 function WidgetHost({ children }: { children: ReactNode }) {
   return (
     <GestureHandlerRootView>
-      <PaperProvider theme={lightTheme} settings={paperSettings}>
-        <MessageHost>{children}</MessageHost>
-      </PaperProvider>
+      <QueryClientProvider client={queryClient()}>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
+          <MessageHost>{children}</MessageHost>
+        </PaperProvider>
+      </QueryClientProvider>
     </GestureHandlerRootView>
   );
 }
@@ -43,11 +48,13 @@ export async function renderHomeScreen(which: 'VisitanteHome' | 'PublicadorHome'
   const onToggleTheme = jest.fn();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
-    <PaperProvider theme={lightTheme} settings={paperSettings}>
-      <NavigationContainer ref={navigation}>
-        <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
-      </NavigationContainer>
-    </PaperProvider>,
+    <QueryClientProvider client={queryClient()}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
+        <NavigationContainer ref={navigation}>
+          <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
+        </NavigationContainer>
+      </PaperProvider>
+    </QueryClientProvider>,
   );
   await screen.findByText('Sitios publicados');
   return { view, navigation, onToggleTheme };

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createClient } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { queryClient } from '../backend';
 import { MessageHost } from '../platform/transient_message';
 import { AppException } from '../text/failure_text';
 import { lightTheme } from '../theme';
@@ -180,15 +182,17 @@ test('closed while publishing: stored, onReviewAdded runs once, nothing shown', 
   const release = holdInsertAnswers();
   // The screen (and its message bar) stays; only the form goes, as when its card is closed.
   const screenWith = (open: boolean) => (
-    <PaperProvider theme={lightTheme}>
-      <MessageHost>
-        {open ? (
-          <AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />
-        ) : (
-          <Text>cerrada</Text>
-        )}
-      </MessageHost>
-    </PaperProvider>
+    <QueryClientProvider client={queryClient()}>
+      <PaperProvider theme={lightTheme}>
+        <MessageHost>
+          {open ? (
+            <AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />
+          ) : (
+            <Text>cerrada</Text>
+          )}
+        </MessageHost>
+      </PaperProvider>
+    </QueryClientProvider>
   );
   const view = await render(screenWith(true));
   await type('Me voy antes de que acabe');

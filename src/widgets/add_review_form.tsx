@@ -1,12 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { backend, currentUserId } from '../backend';
-import { useMountedRef } from '../hooks/use_mounted';
+import { useAddReview } from '../data/reviews';
 import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
-import { AppException, backendFailure, failureText } from '../text/failure_text';
+import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
 import { ButtonSpinner } from './button_spinner';
 
@@ -17,44 +16,31 @@ export interface AddReviewFormProps {
 
 const FIELD_LABEL = 'Escribe tu reseña...';
 const LABEL = 'Publicar Reseña';
+const SUCCESS = 'Reseña publicada con éxito.';
 
 /** Writes one review of a site in the signed-in user's name. */
 export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
   const theme = useTheme();
   const showMessage = useTransientMessage();
-  const mounted = useMountedRef();
-
   const [review, setReview] = useState('');
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-
-  // The submission reads the text as it is when the button is pressed.
-  const reviewText = useRef(review);
-  reviewText.current = review;
-
-  const _submitReview = async () => {
-    const content = reviewText.current.trim();
-    if (content === '') return;
-    setIsSubmitting(true);
-    setErrorMessage(null);
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new AppException('Debes iniciar sesión para dejar una reseña.');
-      const { error, status } = await backend()
-        .from('reviews')
-        .insert({ post_id: postId, user_id: userId, content });
-      if (error) throw backendFailure(error, status);
-      // A form that is gone took its field with it: nothing left to clear.
-      if (mounted.current) setReview('');
+  // Runs even when the form has gone meanwhile (its card was closed): the site reloads, and the
+  // cleared field of a form that is gone is dropped by React. A failure here shows as the error.
+  const submission = useAddReview({
+    onSuccess: () => {
+      setReview('');
       onReviewAdded();
-      if (mounted.current) showMessage('Reseña publicada con éxito.');
-    } catch (e) {
-      if (mounted.current) {
-        setErrorMessage(`Error al publicar la reseña: ${withoutEveryException(failureText(e))}`);
-      }
-    } finally {
-      if (mounted.current) setIsSubmitting(false);
-    }
+    },
+  });
+  const isSubmitting = submission.isPending;
+  const errorMessage = submission.error
+    ? `Error al publicar la reseña: ${withoutEveryException(failureText(submission.error))}`
+    : null;
+
+  const _submitReview = () => {
+    const content = review.trim();
+    if (content === '') return;
+    // A per-call callback runs only while the form is shown.
+    submission.mutate({ postId, content }, { onSuccess: () => showMessage(SUCCESS) });
   };
 
   const canSubmit = !isSubmitting && review.trim() !== '';
@@ -76,7 +62,7 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
       <Button
         mode="elevated"
         disabled={!canSubmit}
-        onPress={() => void _submitReview()}
+        onPress={_submitReview}
         accessibilityLabel={LABEL}
         style={styles.button}
         contentStyle={touchTarget.buttonContent}

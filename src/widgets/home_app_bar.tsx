@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
-import { backend } from '../backend';
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { exitApp } from '../platform/app_exit';
+import { AuthService } from '../services/auth_service';
 import { touchTarget } from '../touch_target';
 
 export interface HomeAppBarProps {
@@ -20,9 +20,9 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
   const mounted = useMountedRef();
 
   const signOut = async () => {
-    const { error } = await backend().auth.signOut({ scope: 'local' });
+    const signedOut = await new AuthService().signOut();
     // A failed sign-out leaves the screen as it is.
-    if (error || !mounted.current) return;
+    if (!signedOut || !mounted.current) return;
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
 

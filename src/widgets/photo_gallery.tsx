@@ -3,10 +3,8 @@ import { Suspense, lazy, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { backend } from '../backend';
-import { useLatestLoad } from '../hooks/use_latest_load';
+import { usePhotos } from '../data/photos';
 import { debugLog } from '../platform/debug_log';
-import { backendFailure } from '../text/failure_text';
 import { photoStrip } from '../text/photo_strip';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
@@ -14,22 +12,6 @@ const PhotoViewer = lazy(() => import('./photo_viewer'));
 
 const THUMBNAIL = 120;
 const GAP = 8;
-
-interface PhotoRow {
-  image_url?: unknown;
-}
-
-async function _fetchPhotos(postId: string): Promise<PhotoRow[] | null> {
-  const { data, error, status } = await backend()
-    .from('photos')
-    .select('image_url')
-    .eq('post_id', postId)
-    .order('created_at', { ascending: false, nullsFirst: false })
-    // One attempt: a failure shows at once, and the next build of the strip asks again.
-    .retry(false);
-  if (error) throw backendFailure(error, status);
-  return data;
-}
 
 interface ThumbnailProps {
   url: string;
@@ -72,24 +54,24 @@ function Gap() {
 
 /** The site's photos as a horizontal strip; a tap opens them full-screen. */
 export function PhotoGallery({ postId }: { postId: string }) {
-  const [state] = useLatestLoad(() => _fetchPhotos(postId), postId);
+  const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
 
-  if (state.status === 'pending') {
+  if (photos.isPending) {
     return (
       <View style={styles.padded}>
         <ActivityIndicator />
       </View>
     );
   }
-  if (state.status === 'failed') {
+  if (photos.isError) {
     return (
       <View style={styles.padded}>
         <Text>Error al cargar fotos</Text>
       </View>
     );
   }
-  if (state.rows.length === 0) {
+  if (photos.data.length === 0) {
     return (
       <View style={styles.padded}>
         <Text>No hay fotos subidas.</Text>
@@ -97,7 +79,7 @@ export function PhotoGallery({ postId }: { postId: string }) {
     );
   }
 
-  const { places, imageUrls } = photoStrip(state.rows);
+  const { places, imageUrls } = photoStrip(photos.data);
   return (
     <>
       <FlatList

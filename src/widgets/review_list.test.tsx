@@ -158,11 +158,13 @@ test('a new postId replaces the pending query: only its answer is shown', async 
 });
 
 describe('_buildReviewTile', () => {
-  async function showTile(row: ReviewRow) {
-    await renderWidget(_buildReviewTile(row));
+  // The tile stands any shape of row, not only the query's.
+  type LooseRow = Record<string, unknown>;
+  async function showTile(row: LooseRow) {
+    await renderWidget(_buildReviewTile(row as unknown as ReviewRow));
   }
 
-  const review = (profiles: unknown): ReviewRow => ({
+  const review = (profiles: unknown): LooseRow => ({
     id: 1,
     user_id: 'u',
     content: 'Bonito',
@@ -170,7 +172,7 @@ describe('_buildReviewTile', () => {
     profiles,
   });
 
-  test.each<[string, ReviewRow]>([
+  test.each<[string, LooseRow]>([
     ['no profile', review(null)],
     ['no profiles key', { id: 1, content: 'Bonito', created_at: '2024-03-05T14:07:00' }],
     ['profiles as a list', review([{ username: 'Ana' }])],
@@ -233,7 +235,7 @@ describe('_buildReviewTile', () => {
   });
 
   test('a row that fails on every read still gives a row', async () => {
-    const hostile = new Proxy<ReviewRow>(
+    const hostile = new Proxy<LooseRow>(
       {},
       {
         get() {

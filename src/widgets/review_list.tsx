@@ -2,13 +2,10 @@ import { Fragment, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, List, Text } from 'react-native-paper';
 
-import { backend } from '../backend';
-import { useLatestLoad } from '../hooks/use_latest_load';
+import { useReviews, type ReviewRow } from '../data/reviews';
 import { dateText } from '../text/date_text';
-import { backendFailure } from '../text/failure_text';
 
-/** One row of the reviews query, as the backend sends it. */
-export type ReviewRow = Record<string, unknown>;
+export type { ReviewRow };
 
 export interface ReviewListProps {
   postId: string;
@@ -18,38 +15,25 @@ const ANONYMOUS = 'Usuario Anónimo';
 const EMPTY_REVIEW = '(Reseña vacía)';
 const SEPARATOR = '  \u00b7  ';
 
-async function fetchReviews(postId: string): Promise<ReviewRow[] | null> {
-  const { data, error, status } = await backend()
-    .from('reviews')
-    .select('id, user_id, content, created_at, profiles(username)')
-    .eq('post_id', postId)
-    .order('created_at', { ascending: false, nullsFirst: false })
-    // A failed load waits for the next build; the client would otherwise retry for seconds.
-    .retry(false);
-  if (error) throw backendFailure(error, status);
-  if (data !== null && !Array.isArray(data)) throw new Error('Unexpected reviews response');
-  return data as ReviewRow[] | null;
-}
-
 /** The reviews of one site, newest first, laid out in full inside the card that scrolls. */
 export function ReviewList({ postId }: ReviewListProps) {
-  const [state] = useLatestLoad(() => fetchReviews(postId), postId);
+  const reviews = useReviews(postId);
 
-  if (state.status === 'pending') {
+  if (reviews.isPending) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator accessibilityLabel="Cargando reseñas" />
       </View>
     );
   }
-  if (state.status === 'failed') {
+  if (reviews.isError) {
     return (
       <View style={styles.centred}>
         <Text>Error al cargar reseñas</Text>
       </View>
     );
   }
-  if (state.rows.length === 0) {
+  if (reviews.data.length === 0) {
     return (
       <View style={styles.centred}>
         <Text>No hay reseñas.</Text>
@@ -58,7 +42,7 @@ export function ReviewList({ postId }: ReviewListProps) {
   }
   return (
     <View>
-      {state.rows.map((row, index) => (
+      {reviews.data.map((row, index) => (
         <Fragment key={rowKey(row, index)}>
           {index > 0 && <Divider style={styles.divider} testID="review-divider" />}
           {_buildReviewTile(row)}
@@ -68,8 +52,9 @@ export function ReviewList({ postId }: ReviewListProps) {
   );
 }
 
+// The tile reads every field warily: it is also built for rows of other shapes than the query's.
 function rowKey(row: ReviewRow, index: number): string {
-  const id = read(() => row.id, undefined);
+  const id: unknown = read(() => row.id, undefined);
   return typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${index}`;
 }
 
@@ -84,7 +69,7 @@ function read<T>(reader: () => T, fallback: T): T {
 
 function authorName(row: ReviewRow): string {
   return read(() => {
-    const profile = row.profiles;
+    const profile: unknown = row.profiles;
     if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) return ANONYMOUS;
     const username = (profile as Record<string, unknown>).username;
     return typeof username === 'string' && username.length > 0 ? username : ANONYMOUS;
@@ -93,7 +78,7 @@ function authorName(row: ReviewRow): string {
 
 function reviewText(row: ReviewRow): string {
   const text = read(() => {
-    const content = row.content;
+    const content: unknown = row.content;
     return content === null || content === undefined ? '' : String(content).trim();
   }, '');
   return text === '' ? EMPTY_REVIEW : text;

@@ -19,6 +19,7 @@ beforeAll(async () => {
     title: 'Lago Titicaca',
     description: 'El lago navegable más alto',
     maps_url: 'https://maps.app.goo.gl/t',
+    user_id: publisher.userId,
   };
 });
 
@@ -73,7 +74,7 @@ describe('the map button', () => {
     ['file', 'file:///etc/passwd', null, true],
   ])('%s link', async (_name, link, openerAnswer, message) => {
     opener.mockResolvedValue(openerAnswer ?? true);
-    const row: SiteRow = { ...site, maps_url: link };
+    const row: SiteRow = { ...site, maps_url: link ?? null };
     await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
     await fireEvent.press(screen.getByLabelText('Abrir en Google Maps'));
     if (openerAnswer === null) expect(opener).not.toHaveBeenCalled();
@@ -91,11 +92,14 @@ test.each([
   [{}, ''],
   [{ id: null }, ''],
 ])('postIdOf(%j) is %j', (row, id) => {
-  expect(postIdOf(row)).toBe(id);
+  // Rows of any shape: a card stands one without an id.
+  expect(postIdOf(row as unknown as SiteRow)).toBe(id);
 });
 
 test('a row without id, title or description still draws and opens', async () => {
-  await renderWidget(<SiteCard site={{}} isPublisher={false} onChanged={() => {}} />);
+  await renderWidget(
+    <SiteCard site={{} as unknown as SiteRow} isPublisher={false} onChanged={() => {}} />,
+  );
   await fireEvent.press(screen.getByRole('button', { expanded: false }));
   // The parts get an empty postId, which the backend refuses as a site id.
   expect(await screen.findByText('Error al cargar reseñas')).toBeOnTheScreen();

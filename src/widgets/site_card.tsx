@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
+import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useTransientMessage } from '../platform/transient_message';
@@ -13,8 +14,7 @@ import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
 
-/** One row of `posts`, as the backend returns it. */
-export type SiteRow = Record<string, unknown>;
+export type { SiteRow };
 
 export interface SiteCardProps {
   site: SiteRow;
@@ -26,7 +26,8 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 /** The site's id as text; empty when the row has none. */
 export function postIdOf(site: SiteRow): string {
-  const id = site.id;
+  // Tolerates a row without one: the parts then ask with an empty id, which the backend refuses.
+  const id: unknown = site.id;
   return id === undefined || id === null ? '' : String(id);
 }
 

@@ -1,0 +1,28 @@
+import type { BackendClient } from '../backend';
+import { backendFailure } from '../text/failure_text';
+import type { Insert, Row } from './tables';
+
+export type ProfileRow = Row<'profiles'>;
+
+/** The user's profile, or null when they have none. */
+export async function fetchProfile(
+  client: BackendClient,
+  userId: string,
+): Promise<ProfileRow | null> {
+  const { data, error, status } = await client
+    .from('profiles')
+    .select('*')
+    .eq('user_id', userId)
+    .limit(1)
+    .maybeSingle();
+  if (error) throw backendFailure(error, status);
+  return data;
+}
+
+export async function insertProfile(
+  client: BackendClient,
+  profile: Insert<'profiles'>,
+): Promise<void> {
+  const { error, status } = await client.from('profiles').insert(profile);
+  if (error) throw backendFailure(error, status);
+}

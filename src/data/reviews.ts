@@ -1,0 +1,61 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+
+import { backend, currentUserId } from '../backend';
+import { AppException, backendFailure } from '../text/failure_text';
+import { siteIdParam, type Row } from './tables';
+
+/** One review as the list shows it, with its author's name from `profiles`. */
+export type ReviewRow = Pick<Row<'reviews'>, 'id' | 'user_id' | 'content' | 'created_at'> & {
+  profiles: Pick<Row<'profiles'>, 'username'> | null;
+};
+
+export const reviewKeys = {
+  all: ['reviews'] as const,
+  ofSite: (postId: string) => [...reviewKeys.all, postId] as const,
+};
+
+export async function fetchReviews(postId: string): Promise<ReviewRow[]> {
+  const { data, error, status } = await backend()
+    .from('reviews')
+    .select('id, user_id, content, created_at, profiles(username)')
+    .eq('post_id', siteIdParam(postId))
+    .order('created_at', { ascending: false, nullsFirst: false })
+    // A failed load waits for the next build; the client would otherwise retry for seconds.
+    .retry(false);
+  if (error) throw backendFailure(error, status);
+  if (data !== null && !Array.isArray(data)) throw new Error('Unexpected reviews response');
+  return data ?? [];
+}
+
+/** Stores a review of the site in the signed-in user's name. */
+export async function insertReview({
+  postId,
+  content,
+}: {
+  postId: string;
+  content: string;
+}): Promise<void> {
+  const userId = await currentUserId();
+  if (!userId) throw new AppException('Debes iniciar sesión para dejar una reseña.');
+  const { error, status } = await backend()
+    .from('reviews')
+    .insert({ post_id: siteIdParam(postId), user_id: userId, content });
+  if (error) throw backendFailure(error, status);
+}
+
+/**
+ * The reviews of one site. Nothing is kept once the list is gone, so each opening of a card asks
+ * afresh, and only the answer for the current site is shown.
+ */
+export function useReviews(postId: string) {
+  return useQuery({
+    queryKey: reviewKeys.ofSite(postId),
+    queryFn: () => fetchReviews(postId),
+    gcTime: 0,
+  });
+}
+
+/** `onSuccess` runs once the review is stored, whether or not the caller is still shown. */
+export function useAddReview({ onSuccess }: { onSuccess: () => void }) {
+  return useMutation({ mutationFn: insertReview, onSuccess });
+}
