@@ -31,6 +31,8 @@ export interface Backend {
   url: string;
   confirmEmail: boolean;
   jwtExpirySeconds: number;
+  /** The most rows one read answers with. */
+  maxRows: number;
   log: (line: string) => void;
 }
 

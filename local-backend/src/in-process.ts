@@ -5,7 +5,12 @@ import { directoryBlobs, memoryBlobs } from './blobs';
 import { loadCatalog } from './catalog';
 import type { Backend } from './context';
 import { openPglite, openPostgres, type Database } from './db';
-import { DEFAULT_PORT, type LocalBackend, type LocalBackendOptions } from './index';
+import {
+  DEFAULT_MAX_ROWS,
+  DEFAULT_PORT,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from './index';
 import { migrate, MIGRATIONS_DIR } from './migrations';
 import { apiKeys, loadSecrets } from './secrets';
 import { startServer } from './server';
@@ -63,6 +68,7 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
       url: '',
       confirmEmail: options.confirmEmail ?? false,
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+      maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       log: options.log ?? (() => undefined),
     };
     const server = startServer(backend, options.delayMs ?? 0);

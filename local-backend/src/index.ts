@@ -17,6 +17,11 @@ export interface LocalBackendOptions {
   delayMs?: number;
   /** Lifetime of access tokens. Default 3600. */
   jwtExpirySeconds?: number;
+  /**
+   * The most rows one read answers with, as the hosted API's `max_rows` (default 1000). It caps
+   * the top-level rows only, as there: embedded rows are not counted.
+   */
+  maxRows?: number;
   /** Receives one line per request and the confirmation links. Default: nothing is logged. */
   log?: (line: string) => void;
   /** Migrations to apply. Default `supabase/migrations/` of the project. */
@@ -37,6 +42,7 @@ export interface LocalBackend {
 }
 
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_MAX_ROWS = 1000;
 
 /**
  * Starts the local stand-in for the hosted API. Under jest (or with `isolate`) the server runs

@@ -165,60 +165,148 @@ export interface Filter {
   list?: string[];
 }
 
-const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
-const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
+/** A filter, or an `and`/`or` of conditions as the `or=(…)` and `and=(…)` parameters spell them. */
+export type Condition =
+  | { kind: 'filter'; filter: Filter }
+  | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: Condition[] };
 
-function parseList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw syntaxError('filter (in)', 'expecting a list such as (1,2,3)');
-  }
-  const body = text.slice(1, -1);
-  const values: string[] = [];
-  let i = 0;
-  if (body === '') return values;
-  for (;;) {
-    let value = '';
-    if (body[i] === '"') {
-      i += 1;
-      while (i < body.length && body[i] !== '"') {
-        if (body[i] === '\\' && i + 1 < body.length) i += 1;
-        value += body[i];
-        i += 1;
-      }
-      if (body[i] !== '"') throw syntaxError('filter (in)', 'unterminated quoted value');
-      i += 1;
-    } else {
-      while (i < body.length && body[i] !== ',') value += body[i++];
-    }
-    values.push(value);
-    if (i >= body.length) return values;
-    if (body[i] !== ',') throw syntaxError('filter (in)', `unexpected "${body[i]}"`);
+const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+/** Keys that hold a logic tree rather than a filter on a column of that name. */
+export const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
+
+/**
+ * A double-quoted value, with backslash escaping the next character. Taken as quoted only when
+ * the closing quote ends the value, so that `"a"b` stays the literal text it is.
+ */
+function quoted(cur: Cursor, stops: string): string | undefined {
+  if (cur.peek() !== '"') return undefined;
+  let i = cur.pos + 1;
+  let value = '';
+  while (i < cur.text.length && cur.text[i] !== '"') {
+    if (cur.text[i] === '\\' && i + 1 < cur.text.length) i += 1;
+    value += cur.text[i];
     i += 1;
+  }
+  if (i >= cur.text.length) return undefined;
+  const after = cur.text[i + 1];
+  if (after !== undefined && !stops.includes(after)) return undefined;
+  cur.pos = i + 1;
+  return value;
+}
+
+/** Text up to (not including) the first of `stops`, or to the end. */
+function bare(cur: Cursor, stops: string): string {
+  const start = cur.pos;
+  while (!cur.done() && !stops.includes(cur.peek())) cur.pos += 1;
+  return cur.text.slice(start, cur.pos);
+}
+
+/** `(a,"b,c",d)`: the list of `in`. */
+function parseList(cur: Cursor): string[] {
+  cur.expect('(');
+  const values: string[] = [];
+  if (cur.peek() === ')') {
+    cur.pos += 1;
+    return values;
+  }
+  for (;;) {
+    values.push(quoted(cur, ',)') ?? bare(cur, ',)'));
+    if (cur.peek() === ',') {
+      cur.pos += 1;
+      continue;
+    }
+    cur.expect(')');
+    return values;
   }
 }
 
-export function parseFilter(column: string, text: string): Filter {
-  let rest = text;
+function word(cur: Cursor): string {
+  const start = cur.pos;
+  while (/[a-z_]/.test(cur.peek())) cur.pos += 1;
+  return cur.text.slice(start, cur.pos);
+}
+
+/**
+ * `[not.]op.value` after the column. At the top level the value is the rest of the text, taken
+ * literally; inside a logic tree it ends at `,` or `)` unless double-quoted.
+ */
+function parseOperation(cur: Cursor, column: string, inTree: boolean): Filter {
   let negate = false;
-  if (rest.startsWith('not.')) {
+  if (cur.text.startsWith('not.', cur.pos)) {
     negate = true;
-    rest = rest.slice(4);
+    cur.pos += 4;
   }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !OPS.has(op)) {
-    throw syntaxError(
-      `filter (${column})`,
-      `unknown or missing operator in "${text.slice(0, 40)}"`,
-    );
+  const at = cur.pos;
+  const op = word(cur);
+  if (!OPS.has(op)) {
+    cur.pos = at;
+    cur.fail('an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in)');
   }
-  const value = rest.slice(dot + 1);
-  const filter: Filter = { column, negate, op: op as FilterOp, value };
-  if (op === 'is' && !IS_VALUES.has(value.toLowerCase())) {
-    throw syntaxError(`filter (${column})`, 'is accepts null, true, false or unknown');
+  cur.expect('.');
+  const filter: Filter = { column, negate, op: op as FilterOp, value: '' };
+  if (op === 'in') {
+    filter.list = parseList(cur);
+  } else if (inTree) {
+    filter.value = quoted(cur, ',)') ?? bare(cur, ',)');
+  } else {
+    filter.value = cur.text.slice(cur.pos);
+    cur.pos = cur.text.length;
   }
-  if (op === 'in') filter.list = parseList(value);
+  if (op === 'is' && !IS_VALUES.has(filter.value.toLowerCase())) {
+    cur.fail('null, not_null, true, false or unknown after is');
+  }
   return filter;
+}
+
+export function parseFilter(column: string, text: string): Filter {
+  const cur = new Cursor(text, `filter (${column})`);
+  const filter = parseOperation(cur, column, false);
+  if (!cur.done()) cur.fail('end of input after the list');
+  return filter;
+}
+
+function skipSpaces(cur: Cursor): void {
+  while (cur.peek() === ' ') cur.pos += 1;
+}
+
+function parseGroupItems(cur: Cursor, depth: number): Condition[] {
+  if (depth > MAX_DEPTH) cur.fail(`at most ${MAX_DEPTH} levels of nesting`);
+  cur.expect('(');
+  const items: Condition[] = [];
+  for (;;) {
+    skipSpaces(cur);
+    items.push(parseCondition(cur, depth));
+    skipSpaces(cur);
+    if (cur.peek() === ',') {
+      cur.pos += 1;
+      continue;
+    }
+    cur.expect(')');
+    return items;
+  }
+}
+
+function parseCondition(cur: Cursor, depth: number): Condition {
+  const group = /^(not\.)?(and|or)\(/.exec(cur.text.slice(cur.pos, cur.pos + 8));
+  if (group) {
+    cur.pos += group[0].length - 1;
+    const items = parseGroupItems(cur, depth + 1);
+    return { kind: 'group', op: group[2] as 'and' | 'or', negate: group[1] !== undefined, items };
+  }
+  const column = cur.name();
+  cur.expect('.');
+  return { kind: 'filter', filter: parseOperation(cur, column, true) };
+}
+
+/** `or=(…)`, `and=(…)`, `not.or=(…)`, `not.and=(…)`. */
+export function parseLogicTree(key: string, text: string): Condition {
+  const negate = key.startsWith('not.');
+  const op = (negate ? key.slice(4) : key) as 'and' | 'or';
+  const cur = new Cursor(text, `logic tree (${text.slice(0, 60)})`);
+  const items = parseGroupItems(cur, 1);
+  if (!cur.done()) cur.fail('end of input after ")"');
+  return { kind: 'group', op, negate, items };
 }
 
 export function parseCount(text: string | null, what: string): number | undefined {
@@ -382,7 +470,14 @@ export function filterSql(table: Table, alias: string, filter: Filter, params: P
       break;
     case 'is': {
       const word = filter.value.toLowerCase();
-      sql = `${col} is ${word === 'null' ? 'null' : word === 'true' ? 'true' : word === 'false' ? 'false' : 'unknown'}`;
+      const tests: Record<string, string> = {
+        null: 'null',
+        not_null: 'not null',
+        true: 'true',
+        false: 'false',
+        unknown: 'unknown',
+      };
+      sql = `${col} is ${tests[word]}`;
       break;
     }
     case 'in':
@@ -392,6 +487,18 @@ export function filterSql(table: Table, alias: string, filter: Filter, params: P
       break;
   }
   return filter.negate ? `not (${sql})` : sql;
+}
+
+export function conditionSql(
+  table: Table,
+  alias: string,
+  condition: Condition,
+  params: Params,
+): string {
+  if (condition.kind === 'filter') return filterSql(table, alias, condition.filter, params);
+  const parts = condition.items.map((c) => conditionSql(table, alias, c, params));
+  const sql = `(${parts.join(` ${condition.op} `)})`;
+  return condition.negate ? `not ${sql}` : sql;
 }
 
 export function orderSql(table: Table, alias: string, terms: OrderTerm[]): string {

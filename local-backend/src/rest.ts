@@ -4,12 +4,15 @@ import { asCaller, type Backend, type Identity } from './context';
 import { isDbError } from './db';
 import { header, HttpError, JSON_TYPE, readBody, send } from './http';
 import {
+  conditionSql,
   filterSql,
   findTable,
+  LOGIC_KEYS,
   orderSql,
   Params,
   parseCount,
   parseFilter,
+  parseLogicTree,
   parseOrder,
   parseSelect,
   restError,
@@ -90,6 +93,10 @@ function whereClause(
   const conditions = [...extra];
   for (const [key, value] of url.searchParams) {
     if (RESERVED.has(key)) continue;
+    if (LOGIC_KEYS.has(key)) {
+      conditions.push(conditionSql(table, alias, parseLogicTree(key, value), params));
+      continue;
+    }
     if (key.includes('.')) {
       throw restError(
         400,
@@ -157,13 +164,15 @@ async function handleRead(
   const list = selectList(backend.catalog, table, 't0', selectItems(url), params);
   const where = whereClause(table, 't0', url, params, list.conditions);
   const order = url.searchParams.get('order');
-  const limit = parseCount(url.searchParams.get('limit'), 'limit parameter');
+  // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
+  const asked = parseCount(url.searchParams.get('limit'), 'limit parameter');
+  const limit = Math.min(asked ?? backend.maxRows, backend.maxRows);
   const offset = parseCount(url.searchParams.get('offset'), 'offset parameter') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = aggregate(
     `select ${list.columns.join(', ')} ${from}` +
       (order !== null ? ` order by ${orderSql(table, 't0', parseOrder(order))}` : '') +
-      (limit !== undefined ? ` limit ${limit}` : '') +
+      ` limit ${limit}` +
       (offset ? ` offset ${offset}` : ''),
   );
   const { countExact } = prefer(req);
