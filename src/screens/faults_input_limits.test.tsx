@@ -1,10 +1,4 @@
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  screen,
-  waitFor,
-} from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
@@ -207,26 +201,25 @@ describe('refusals reach the user as the app’s texts, and nothing is stored', 
     expect(data).toEqual([]);
   });
 
-  test('a photo on another publisher’s card', async () => {
+  test('a photo on another publisher’s card: no button there, and the upload itself refused', async () => {
     const client = connect();
     const owner = await createUser(client, 'publicador', 'Dueña');
     const title = `Ajeno ${Date.now()}`;
     const postId = await createSite(client, owner, { title });
-    await createUser(client, 'publicador', 'Otro');
-    picker.mockResolvedValueOnce(pngFile('/DCIM/intruso.png'));
+    const other = await createUser(client, 'publicador', 'Otro');
+    const ownTitle = `Propio ${Date.now()}`;
+    await createSite(client, other, { title: ownTitle });
     await renderHomeScreen('PublicadorHome');
     await fireEvent.press(await screen.findByText(title));
     await screen.findByText('No hay fotos subidas.');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Subir foto' }));
-    });
-    expect(
-      await screen.findByText(
-        /^Error inesperado: \nnew row violates row-level security policy/,
-        asIs,
-      ),
-    ).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Subir foto' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Subir foto' })).toBeNull();
+    await fireEvent.press(screen.getByText(ownTitle));
+    expect(await screen.findByRole('button', { name: 'Subir foto' })).toBeEnabled();
+
+    // Past the screen, the backend's rules still refuse the photo.
+    await expect(
+      new MediaService(backend()).uploadPhoto(pngFile('/DCIM/intruso.png'), postId),
+    ).rejects.toThrow(/new row violates row-level security policy/);
     const { data } = await service.from('photos').select('id').eq('post_id', postId);
     expect(data).toEqual([]);
   });

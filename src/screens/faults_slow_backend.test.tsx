@@ -75,8 +75,9 @@ const sent = (line: string) => requests.filter((r) => r.line === line).length;
 const allAnswered = () =>
   act(async () => {
     await Promise.all(requests.map((r) => r.answered));
-    // Let what the answers set off run to its end before looking.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Let what the answers set off run to its end before looking (the list lays out its cards
+    // in batches, 50 ms apart).
+    await new Promise((resolve) => setTimeout(resolve, 150));
   });
 
 async function signInAs(user: TestUser) {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
@@ -26,6 +26,12 @@ function logLines(spy: jest.SpyInstance) {
   return spy.mock.calls
     .map(([line]) => String(line))
     .filter((l) => l.startsWith('Error al obtener posts: '));
+}
+
+/** Which of these titles are shown, in the order they are laid out. */
+function shownInOrder(titles: string[]): string[] {
+  const pattern = new RegExp(`^(${titles.join('|')})$`);
+  return screen.getAllByText(pattern).map((node) => String(node.props.children));
 }
 
 describe('the visitor home', () => {
@@ -73,10 +79,11 @@ describe('the visitor home', () => {
     await view.view.unmount();
     await renderHomeScreen('VisitanteHome');
     await screen.findByText('Nuevo');
-    const titles = ['Nuevo', 'Antiguo', 'Sin fecha'].map((t) =>
-      JSON.stringify(screen.toJSON()).indexOf(`"${t}"`),
-    );
-    expect([...titles].sort((a, b) => a - b)).toEqual(titles);
+    expect(shownInOrder(['Nuevo', 'Antiguo', 'Sin fecha'])).toEqual([
+      'Nuevo',
+      'Antiguo',
+      'Sin fecha',
+    ]);
   });
 
   test('a review stored on a card reloads the whole list, cards closed again', async () => {
@@ -123,8 +130,7 @@ describe('the publisher home', () => {
     expect(await screen.findByText('Sitio publicado')).toBeOnTheScreen();
     expect(screen.getByText('Ver')).toBeOnTheScreen();
     const card = await screen.findByText('Valle Sagrado');
-    const json = JSON.stringify(screen.toJSON());
-    expect(json.indexOf('"Valle Sagrado"')).toBeLessThan(json.indexOf('"Cusco"'));
+    expect(shownInOrder(['Valle Sagrado', 'Cusco'])).toEqual(['Valle Sagrado', 'Cusco']);
     expect(card).toBeOnTheScreen();
     expect(screen.getByLabelText('Título').props.value).toBe('');
     await fireEvent.press(screen.getByText('Ver'));
@@ -152,12 +158,59 @@ describe('the publisher home', () => {
     await renderHomeScreen('PublicadorHome');
     expect(screen.getByText('Publicar nuevo sitio')).toBeOnTheScreen();
     expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
+    // In the list's place, under its heading and the form.
     expect(
-      within(screen.getByText('Sitios publicados').parent!.parent!).getByText(
-        'Error al cargar sitios',
-      ),
-    ).toBeOnTheScreen();
+      shownInOrder(['Publicar nuevo sitio', 'Sitios publicados', 'Error al cargar sitios']),
+    ).toEqual(['Publicar nuevo sitio', 'Sitios publicados', 'Error al cargar sitios']);
     expect(logLines(log)).toHaveLength(1);
     log.mockRestore();
+  });
+});
+
+describe('a list in pages', () => {
+  test('the first page only, 30 newest first; a publish reloads from the top', async () => {
+    const client = connectTestBackend(settings());
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    const { error } = await service.from('posts').insert(
+      Array.from({ length: 40 }, (_, i) => ({
+        title: `Página ${i}`,
+        description: 'd',
+        maps_url: 'https://m.example',
+        user_id: publisher.userId,
+        // Older than what a publish stores now.
+        created_at: new Date(Date.now() - (40 - i) * 60_000).toISOString(),
+      })),
+    );
+    if (error) throw error;
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = decodeURIComponent(String(input));
+      if (url.includes('/rest/v1/posts') && (init?.method ?? 'GET') === 'GET') asked.push(url);
+      return realFetch(input, init);
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await renderHomeScreen('PublicadorHome');
+      expect(await screen.findByText('Página 39')).toBeOnTheScreen();
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toMatch(/limit=30/);
+      expect(asked[0]).not.toMatch(/or=/);
+
+      const before = asked.length;
+      await fireEvent.changeText(screen.getByLabelText('Título'), 'Arriba');
+      await fireEvent.changeText(screen.getByLabelText('Descripción'), 'd');
+      await fireEvent.changeText(
+        screen.getByLabelText('Enlace de Google Maps'),
+        'https://m.example',
+      );
+      await fireEvent.press(screen.getByText('Publicar sitio'));
+      expect(await screen.findByText('Arriba')).toBeOnTheScreen();
+      expect(asked.slice(before)).toHaveLength(1);
+      expect(asked[before]).not.toMatch(/or=/);
+    } finally {
+      spy.mockRestore();
+      log.mockRestore();
+    }
   });
 });

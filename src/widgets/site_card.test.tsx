@@ -2,17 +2,24 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openExternalLink } from '../platform/link_opener';
 import { renderWidget } from '../test_support/render_app';
-import { connectTestBackend, createSite, createUser } from '../test_support/test_backend';
+import {
+  TEST_PASSWORD,
+  connectTestBackend,
+  createSite,
+  createUser,
+  type TestUser,
+} from '../test_support/test_backend';
 import { SiteCard, postIdOf, type SiteRow } from './site_card';
 
 jest.mock('../platform/link_opener');
 const opener = jest.mocked(openExternalLink);
 
 let site: SiteRow;
+let publisher: TestUser;
 
 beforeAll(async () => {
   const client = connectTestBackend();
-  const publisher = await createUser(client, 'publicador', 'Pepe');
+  publisher = await createUser(client, 'publicador', 'Pepe');
   const id = await createSite(client, publisher, { title: 'Lago Titicaca' });
   site = {
     id: Number(id),
@@ -20,6 +27,7 @@ beforeAll(async () => {
     description: 'El lago navegable más alto',
     maps_url: 'https://maps.app.goo.gl/t',
     user_id: publisher.userId,
+    created_at: null,
   };
 });
 
@@ -30,12 +38,40 @@ beforeEach(async () => {
 
 const open = async () => fireEvent.press(screen.getByText(String(site.title)));
 
+const signInAsOwner = async () => {
+  const { error } = await connectTestBackend().auth.signInWithPassword({
+    email: publisher.email,
+    password: TEST_PASSWORD,
+  });
+  if (error) throw error;
+};
+
 test.each([
-  [true, ['Subir foto', 'No hay fotos subidas.', 'No hay reseñas.'], 'Escribe tu reseña...'],
-  [false, ['No hay fotos subidas.', 'No hay reseñas.', 'Escribe tu reseña...'], 'Subir foto'],
+  [
+    'true, its owner',
+    true,
+    true,
+    ['Subir foto', 'No hay fotos subidas.', 'No hay reseñas.'],
+    ['Escribe tu reseña...'],
+  ],
+  [
+    'true, another publisher',
+    true,
+    false,
+    ['No hay fotos subidas.', 'No hay reseñas.'],
+    ['Escribe tu reseña...', 'Subir foto'],
+  ],
+  [
+    'false',
+    false,
+    false,
+    ['No hay fotos subidas.', 'No hay reseñas.', 'Escribe tu reseña...'],
+    ['Subir foto'],
+  ],
 ])(
-  "isPublisher %s: opened, it shows its parts in order and not the other role's",
-  async (isPublisher, parts, absent) => {
+  'isPublisher %s: opened, it shows its parts in order and not the others',
+  async (_case, isPublisher, asOwner, parts, absentParts) => {
+    if (asOwner) await signInAsOwner();
     await renderWidget(<SiteCard site={site} isPublisher={isPublisher} onChanged={() => {}} />);
     expect(screen.getByText('El lago navegable más alto')).toBeOnTheScreen();
     expect(screen.queryByText(parts[0])).toBeNull();
@@ -44,8 +80,10 @@ test.each([
     const json = JSON.stringify(screen.toJSON());
     const positions = parts.map((part) => json.indexOf(part));
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(screen.queryByText(absent)).toBeNull();
-    expect(screen.queryByLabelText(absent)).toBeNull();
+    for (const absent of absentParts) {
+      expect(screen.queryByText(absent)).toBeNull();
+      expect(screen.queryByLabelText(absent)).toBeNull();
+    }
   },
 );
 

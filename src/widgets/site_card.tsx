@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useSignedInUserId } from '../data/profiles';
 import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
@@ -79,18 +80,39 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
         </Tooltip>
       </View>
       {expanded && (
-        <View style={styles.body}>
-          {isPublisher && (
-            <View style={styles.uploadButton}>
-              <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
-            </View>
-          )}
-          <PhotoGallery postId={postId} />
-          <ReviewList postId={postId} />
-          {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
-        </View>
+        <OpenCardBody
+          postId={postId}
+          ownerId={site.user_id}
+          isPublisher={isPublisher}
+          onChanged={onChanged}
+        />
       )}
     </Card>
+  );
+}
+
+interface OpenCardBodyProps {
+  postId: string;
+  ownerId: string | undefined;
+  isPublisher: boolean;
+  onChanged: () => void;
+}
+
+/** What an opened card shows. Photos are added only by the publisher whose site it is. */
+function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
+  const userId = useSignedInUserId();
+  const isOwn = isPublisher && userId !== null && userId === ownerId;
+  return (
+    <View style={styles.body}>
+      {isOwn && (
+        <View style={styles.uploadButton}>
+          <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
+        </View>
+      )}
+      <PhotoGallery postId={postId} />
+      <ReviewList postId={postId} />
+      {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
+    </View>
   );
 }
 

@@ -1,0 +1,48 @@
+/**
+ * Paging newest first by the key (created_at desc, undated last; then id desc). A page starts
+ * after the last row of the page before, so rows stored meanwhile (which sort first) neither
+ * shift nor repeat what follows.
+ */
+export interface Keyset {
+  created_at: string | null;
+  id: number;
+}
+
+/** The filters of the rows after a key: an `or` tree after a dated row; undated, smaller ids after an undated one. */
+export type AfterFilter = { dated: true; or: string } | { dated: false; idBelow: number };
+
+// Quoted: a timestamp carries ':', '+' and '.', which the filter grammar reads otherwise.
+const quoted = (value: string) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+export function afterKey(after: Keyset): AfterFilter {
+  if (after.created_at === null) return { dated: false, idBelow: after.id };
+  const at = quoted(after.created_at);
+  return {
+    dated: true,
+    or: `created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id}),created_at.is.null`,
+  };
+}
+
+/** The key of the next page: the last row's, when the page was full. */
+export function nextKey<T extends Keyset>(
+  page: readonly T[],
+  pageSize: number,
+): Keyset | undefined {
+  if (page.length < pageSize) return undefined;
+  const last = page[page.length - 1];
+  return { created_at: last.created_at, id: last.id };
+}
+
+/** The pages as one list, each row once (by id) in the order first seen. */
+export function flatPages<T extends { id: number }>(pages: readonly (readonly T[])[]): T[] {
+  const seen = new Set<number>();
+  const rows: T[] = [];
+  for (const page of pages) {
+    for (const row of page) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      rows.push(row);
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,107 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startBackendProcess } from '../../jest/backend_process';
+import { connectTestBackend, createUser, type TestUser } from '../test_support/test_backend';
+import { nextKey, type Keyset } from './keyset';
+import { SITE_PAGE_SIZE, _fetchPosts, type SiteRow } from './sites';
+
+// A backend of its own that answers at most 40 rows, so no list can expect all in one answer.
+let own: Awaited<ReturnType<typeof startBackendProcess>>;
+let service: SupabaseClient;
+let publisher: TestUser;
+
+beforeAll(async () => {
+  own = await startBackendProcess(['--max-rows', '40']);
+  service = createClient(own.url, own.serviceRoleKey, { auth: { persistSession: false } });
+  publisher = await createUser(
+    connectTestBackend({ url: own.url, anonKey: own.anonKey }),
+    'publicador',
+  );
+}, 60000);
+afterAll(() => own.stop());
+beforeEach(async () => {
+  const { error } = await connectTestBackend({
+    url: own.url,
+    anonKey: own.anonKey,
+  }).auth.signInWithPassword({
+    email: publisher.email,
+    password: publisher.password,
+  });
+  if (error) throw error;
+});
+
+async function addSites(rows: { title: string; created_at: string | null }[]): Promise<void> {
+  const { error } = await service.from('posts').insert(
+    rows.map((row) => ({
+      ...row,
+      description: 'd',
+      maps_url: 'https://m.example',
+      user_id: publisher.userId,
+    })),
+  );
+  if (error) throw error;
+}
+
+/** Every page from the top, as the list asks for them. */
+async function allPages(between: (page: number) => Promise<void> = async () => {}) {
+  const pages: SiteRow[][] = [];
+  let after: Keyset | null | undefined = null;
+  while (after !== undefined) {
+    const page = await _fetchPosts(after);
+    pages.push(page);
+    await between(pages.length);
+    after = nextKey(page, SITE_PAGE_SIZE);
+  }
+  return pages;
+}
+
+/** Every stored title in the list's order, read in chunks under the backend's answer cap. */
+async function storedOrder(): Promise<string[]> {
+  const titles: string[] = [];
+  for (let from = 0; ; from += 40) {
+    const { data, error } = await service
+      .from('posts')
+      .select('title')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .range(from, from + 39);
+    if (error) throw error;
+    titles.push(...data.map((row: { title: string }) => row.title));
+    if (data.length < 40) return titles;
+  }
+}
+
+test('pages of 30 in the stored order: dated newest first, ties by id, undated last; none lost past the answer cap', async () => {
+  const tie = '2024-06-01T12:00:00.123456+00:00';
+  await addSites([
+    ...Array.from({ length: 70 }, (_, i) => ({
+      title: `s-${i}`,
+      created_at: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(),
+    })),
+    // A page boundary falls inside these ties and inside the undated rows.
+    ...Array.from({ length: 12 }, (_, i) => ({ title: `tie-${i}`, created_at: tie })),
+    ...Array.from({ length: 8 }, (_, i) => ({ title: `undated-${i}`, created_at: null })),
+  ]);
+  const pages = await allPages();
+  expect(pages.map((page) => page.length)).toEqual([30, 30, 30, 0]);
+  const shown = pages.flat().map((row) => row.title);
+  expect(shown).toEqual(await storedOrder());
+  expect(shown.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => `tie-${11 - i}`));
+  expect(shown.slice(-8)).toEqual(Array.from({ length: 8 }, (_, i) => `undated-${7 - i}`));
+  // What a card needs, the owner included, and the key of the next page.
+  expect(Object.keys(pages[0][0]).sort()).toEqual(
+    ['created_at', 'description', 'id', 'maps_url', 'title', 'user_id'].sort(),
+  );
+});
+
+test('sites published while the user scrolls neither repeat nor hide one', async () => {
+  const before = await storedOrder();
+  let n = 0;
+  const pages = await allPages(async () => {
+    n += 1;
+    await addSites([{ title: `nuevo-${n}`, created_at: new Date().toISOString() }]);
+  });
+  const shown = pages.flat().map((row) => row.title);
+  expect(shown).toEqual(before);
+  expect(new Set(shown).size).toBe(shown.length);
+});
