@@ -46,3 +46,14 @@ export function flatPages<T extends { id: number }>(pages: readonly (readonly T[
   }
   return rows;
 }
+
+/** A page read one row long: its first `pageSize` rows, and the key after them when more follow. */
+export interface Page<T> {
+  rows: T[];
+  next: Keyset | undefined;
+}
+
+export function pageOf<T extends Keyset>(answer: readonly T[], pageSize: number): Page<T> {
+  const rows = answer.slice(0, pageSize);
+  return { rows, next: answer.length > pageSize ? nextKey(rows, pageSize) : undefined };
+}

@@ -1,26 +1,44 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import { backend, type BackendClient } from '../backend';
 import { backendFailure } from '../text/failure_text';
+import { afterKey, flatPages, pageOf, type Keyset, type Page } from './keyset';
 import { siteIdParam, type Insert, type Row } from './tables';
 
-export type PhotoRow = Pick<Row<'photos'>, 'image_url'>;
+export type PhotoRow = Pick<Row<'photos'>, 'id' | 'image_url' | 'created_at'>;
+
+export const PHOTO_PAGE_SIZE = 30;
 
 export const photoKeys = {
   all: ['photos'] as const,
   ofSite: (postId: string) => [...photoKeys.all, postId] as const,
 };
 
-export async function _fetchPhotos(postId: string): Promise<PhotoRow[]> {
-  const { data, error, status } = await backend()
+/** One page of a site's photos, newest first, after `after` or from the top. */
+export async function _fetchPhotos(
+  postId: string,
+  after: Keyset | null = null,
+): Promise<Page<PhotoRow>> {
+  let query = backend()
     .from('photos')
-    .select('image_url')
+    .select('id, image_url, created_at')
     .eq('post_id', siteIdParam(postId))
     .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    // One row past the page tells whether another follows.
+    .limit(PHOTO_PAGE_SIZE + 1)
     // One attempt: a failure shows at once, and the next build of the strip asks again.
     .retry(false);
+  if (after !== null) {
+    const filter = afterKey(after);
+    query = filter.dated
+      ? query.or(filter.or)
+      : query.is('created_at', null).lt('id', filter.idBelow);
+  }
+  const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
-  return data ?? [];
+  return pageOf(data ?? [], PHOTO_PAGE_SIZE);
 }
 
 /** Records a stored photo of a site (the media service calls it once the bytes are stored). */
@@ -34,9 +52,14 @@ export async function insertPhoto(client: BackendClient, photo: Insert<'photos'>
  * of a card asks afresh, and only the answer for the current site is shown.
  */
 export function usePhotos(postId: string) {
-  return useQuery({
+  const query = useInfiniteQuery({
     queryKey: photoKeys.ofSite(postId),
-    queryFn: () => _fetchPhotos(postId),
+    queryFn: ({ pageParam }) => _fetchPhotos(postId, pageParam),
+    initialPageParam: null as Keyset | null,
+    getNextPageParam: (lastPage) => lastPage.next,
     gcTime: 0,
   });
+  const pages = query.data?.pages;
+  const photos = useMemo(() => (pages ? flatPages(pages.map((page) => page.rows)) : []), [pages]);
+  return { ...query, photos };
 }

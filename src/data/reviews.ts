@@ -1,7 +1,9 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import { backend, currentUserId } from '../backend';
 import { AppException, backendFailure } from '../text/failure_text';
+import { afterKey, flatPages, pageOf, type Keyset, type Page } from './keyset';
 import { siteIdParam, type Row } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
@@ -14,17 +16,33 @@ export const reviewKeys = {
   ofSite: (postId: string) => [...reviewKeys.all, postId] as const,
 };
 
-export async function fetchReviews(postId: string): Promise<ReviewRow[]> {
-  const { data, error, status } = await backend()
+export const REVIEW_PAGE_SIZE = 20;
+
+/** One page of a site's reviews, newest first, after `after` or from the top. */
+export async function fetchReviews(
+  postId: string,
+  after: Keyset | null = null,
+): Promise<Page<ReviewRow>> {
+  let query = backend()
     .from('reviews')
     .select('id, user_id, content, created_at, profiles(username)')
     .eq('post_id', siteIdParam(postId))
     .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    // One row past the page tells whether another follows.
+    .limit(REVIEW_PAGE_SIZE + 1)
     // A failed load waits for the next build; the client would otherwise retry for seconds.
     .retry(false);
+  if (after !== null) {
+    const filter = afterKey(after);
+    query = filter.dated
+      ? query.or(filter.or)
+      : query.is('created_at', null).lt('id', filter.idBelow);
+  }
+  const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
   if (data !== null && !Array.isArray(data)) throw new Error('Unexpected reviews response');
-  return data ?? [];
+  return pageOf(data ?? [], REVIEW_PAGE_SIZE);
 }
 
 /** Stores a review of the site in the signed-in user's name. */
@@ -48,11 +66,16 @@ export async function insertReview({
  * afresh, and only the answer for the current site is shown.
  */
 export function useReviews(postId: string) {
-  return useQuery({
+  const query = useInfiniteQuery({
     queryKey: reviewKeys.ofSite(postId),
-    queryFn: () => fetchReviews(postId),
+    queryFn: ({ pageParam }) => fetchReviews(postId, pageParam),
+    initialPageParam: null as Keyset | null,
+    getNextPageParam: (lastPage) => lastPage.next,
     gcTime: 0,
   });
+  const pages = query.data?.pages;
+  const reviews = useMemo(() => (pages ? flatPages(pages.map((page) => page.rows)) : []), [pages]);
+  return { ...query, reviews };
 }
 
 /** `onSuccess` runs once the review is stored, whether or not the caller is still shown. */

@@ -126,7 +126,7 @@ test('a 10,000-character review with emoji and line breaks is stored and listed 
   expect(screen.getByText(new RegExp(`^Por: ${username}  ·  `), asIs)).toBeOnTheScreen();
 });
 
-test('1,000 reviews of one site are all listed', async () => {
+test('1,000 reviews of one site are all reached, 20 at a time, none twice', async () => {
   const client = connect();
   const publisher = await createUser(client, 'publicador', 'Pepe');
   const postId = await createSite(client, publisher);
@@ -140,9 +140,15 @@ test('1,000 reviews of one site are all listed', async () => {
   if (error) throw error;
 
   await renderWidget(<ReviewList postId={postId} />);
-  const listed = await screen.findAllByText(/^Reseña n\.º \d+$/, {}, { timeout: 10000 });
+  expect(await screen.findAllByText(/^Reseña n\.º \d+$/, {}, { timeout: 10000 })).toHaveLength(20);
+  for (let shown = 20; shown < 1000; shown += 20) {
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver más reseñas' }));
+    await waitFor(() => expect(screen.getAllByText(/^Reseña n\.º \d+$/)).toHaveLength(shown + 20));
+  }
+  const listed = screen.getAllByText(/^Reseña n\.º \d+$/);
   expect(new Set(listed.map((tile) => tile.props.children)).size).toBe(1000);
-}, 20000);
+  expect(screen.queryByRole('button', { name: 'Ver más reseñas' })).toBeNull();
+}, 90000);
 
 describe('file names that are not plain in a URL', () => {
   /** A picked file with bytes of its own, so that two photos can be told apart. */

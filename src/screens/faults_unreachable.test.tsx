@@ -69,8 +69,11 @@ async function rows(table: string, column: string, value: string) {
 const FIELD = 'Escribe tu reseña...';
 
 /** The site list has answered (cards, the empty text or the failure). */
-const listSettled = () =>
-  waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
+const listSettled = async () => {
+  await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
+  // The list lays out its cards in batches, 50 ms apart: let them land.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+};
 
 const fillPublishForm = async (title: string) => {
   await fireEvent.changeText(screen.getByLabelText('Título'), title);

@@ -64,14 +64,14 @@ export function PhotoGallery({ postId }: { postId: string }) {
       </View>
     );
   }
-  if (photos.isError) {
+  if (photos.isError && !photos.isFetchNextPageError) {
     return (
       <View style={styles.padded}>
         <Text>Error al cargar fotos</Text>
       </View>
     );
   }
-  if (photos.data.length === 0) {
+  if (photos.photos.length === 0) {
     return (
       <View style={styles.padded}>
         <Text>No hay fotos subidas.</Text>
@@ -79,7 +79,7 @@ export function PhotoGallery({ postId }: { postId: string }) {
     );
   }
 
-  const { places, imageUrls } = photoStrip(photos.data);
+  const { places, imageUrls } = photoStrip(photos.photos);
   return (
     <>
       <FlatList
@@ -90,6 +90,20 @@ export function PhotoGallery({ postId }: { postId: string }) {
         ItemSeparatorComponent={Gap}
         showsHorizontalScrollIndicator={false}
         testID="photo-strip"
+        onEndReached={() => {
+          // A failed page is not asked again by scrolling on; the next opening of the card asks.
+          if (photos.hasNextPage && !photos.isFetchingNextPage && !photos.isFetchNextPageError) {
+            void photos.fetchNextPage();
+          }
+        }}
+        onEndReachedThreshold={1}
+        ListFooterComponent={
+          photos.isFetchingNextPage ? (
+            <View style={styles.moreSpinner}>
+              <ActivityIndicator size="small" accessibilityLabel="Cargando más fotos" />
+            </View>
+          ) : undefined
+        }
         renderItem={({ item: place }) => {
           if (place === null) return <View testID="photo-strip-empty" style={styles.emptyItem} />;
           const url = imageUrls[place];
@@ -120,6 +134,7 @@ const styles = StyleSheet.create({
   padded: { padding: 8 },
   strip: { height: THUMBNAIL, flexGrow: 0 },
   gap: { width: GAP },
+  moreSpinner: { width: THUMBNAIL / 2, height: THUMBNAIL, justifyContent: 'center' },
   emptyItem: { width: 0, height: THUMBNAIL },
   thumbnail: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: 8, overflow: 'hidden' },
   failedBox: {

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setBackend } from '../backend';
@@ -89,7 +89,7 @@ test('reviews newest first, undated last, with embedded names, dates and divider
   expect(screen.getAllByTestId('review-divider')).toHaveLength(3);
 });
 
-test('reviews with the same date keep the order the backend sends', async () => {
+test('reviews with the same date: the newest stored first', async () => {
   const client = connectTestBackend();
   const ana = await createUser(client, 'publicador', 'Ana');
   const postId = await createSite(client, ana);
@@ -102,15 +102,45 @@ test('reviews with the same date keep the order the backend sends', async () => 
       created_at: at,
     })),
   );
-  const { data } = await client
-    .from('reviews')
-    .select('content')
-    .eq('post_id', postId)
-    .order('created_at', { ascending: false, nullsFirst: false });
 
   await renderWidget(<ReviewList postId={postId} />);
   await screen.findByText('t-1');
-  expect(shownTitles(/^t-/)).toEqual((data ?? []).map((row) => row.content));
+  expect(shownTitles(/^t-/)).toEqual(['t-5', 't-4', 't-3', 't-2', 't-1']);
+});
+
+test('the newest 20, then 20 more on each "Ver más reseñas" until none is left', async () => {
+  const client = connectTestBackend();
+  const ana = await createUser(client, 'publicador', 'Ana');
+  const postId = await createSite(client, ana);
+  // Two share the date at the first page's end: neither is lost nor repeated.
+  const dates = Array.from({ length: 45 }, (_, i) =>
+    i === 24
+      ? new Date(Date.UTC(2024, 0, 1, 0, 25)).toISOString()
+      : new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(),
+  );
+  await addReviews(
+    dates.map((created_at, i) => ({
+      post_id: postId,
+      user_id: ana.userId,
+      content: `p-${i}`,
+      created_at,
+    })),
+  );
+  const newestFirst = dates
+    .map((at, i) => ({ at, i }))
+    .sort((a, b) => (a.at === b.at ? b.i - a.i : b.at.localeCompare(a.at)))
+    .map(({ i }) => `p-${i}`);
+
+  await renderWidget(<ReviewList postId={postId} />);
+  await screen.findByText('p-44');
+  expect(shownTitles(/^p-/)).toEqual(newestFirst.slice(0, 20));
+  await fireEvent.press(screen.getByRole('button', { name: 'Ver más reseñas' }));
+  await screen.findByText(newestFirst[39]);
+  expect(shownTitles(/^p-/)).toEqual(newestFirst.slice(0, 40));
+  await fireEvent.press(screen.getByRole('button', { name: 'Ver más reseñas' }));
+  await screen.findByText(newestFirst[44]);
+  expect(shownTitles(/^p-/)).toEqual(newestFirst);
+  expect(screen.queryByRole('button', { name: 'Ver más reseñas' })).toBeNull();
 });
 
 test('a new postId replaces the pending query: only its answer is shown', async () => {

@@ -1,9 +1,10 @@
 import { Fragment, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Divider, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Divider, List, Text } from 'react-native-paper';
 
 import { useReviews, type ReviewRow } from '../data/reviews';
 import { dateText } from '../text/date_text';
+import { touchTarget } from '../touch_target';
 
 export type { ReviewRow };
 
@@ -14,6 +15,7 @@ export interface ReviewListProps {
 const ANONYMOUS = 'Usuario Anónimo';
 const EMPTY_REVIEW = '(Reseña vacía)';
 const SEPARATOR = '  \u00b7  ';
+const MORE_LABEL = 'Ver más reseñas';
 
 /** The reviews of one site, newest first, laid out in full inside the card that scrolls. */
 export function ReviewList({ postId }: ReviewListProps) {
@@ -26,14 +28,14 @@ export function ReviewList({ postId }: ReviewListProps) {
       </View>
     );
   }
-  if (reviews.isError) {
+  if (reviews.isError && !reviews.isFetchNextPageError) {
     return (
       <View style={styles.centred}>
         <Text>Error al cargar reseñas</Text>
       </View>
     );
   }
-  if (reviews.data.length === 0) {
+  if (reviews.reviews.length === 0) {
     return (
       <View style={styles.centred}>
         <Text>No hay reseñas.</Text>
@@ -42,12 +44,27 @@ export function ReviewList({ postId }: ReviewListProps) {
   }
   return (
     <View>
-      {reviews.data.map((row, index) => (
+      {reviews.reviews.map((row, index) => (
         <Fragment key={rowKey(row, index)}>
           {index > 0 && <Divider style={styles.divider} testID="review-divider" />}
           {_buildReviewTile(row)}
         </Fragment>
       ))}
+      {reviews.isFetchNextPageError && (
+        <Text style={styles.moreFailed}>Error al cargar reseñas</Text>
+      )}
+      {reviews.hasNextPage && (
+        <Button
+          mode="text"
+          onPress={() => void reviews.fetchNextPage()}
+          disabled={reviews.isFetchingNextPage}
+          loading={reviews.isFetchingNextPage}
+          accessibilityLabel={MORE_LABEL}
+          contentStyle={touchTarget.buttonContent}
+        >
+          {MORE_LABEL}
+        </Button>
+      )}
     </View>
   );
 }
@@ -107,4 +124,5 @@ export function _buildReviewTile(row: ReviewRow): ReactElement {
 const styles = StyleSheet.create({
   centred: { padding: 16, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1 },
+  moreFailed: { textAlign: 'center', padding: 8 },
 });

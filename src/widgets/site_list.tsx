@@ -104,14 +104,17 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         style={styles.list}
         contentContainerStyle={styles.listContent}
         // Empty while a reload runs: the cards are built anew, closed, when it lands.
-        data={posts.isSuccess ? posts.sites : []}
+        data={posts.sites}
         keyExtractor={(row, index) => postIdOf(row) || `row-${index}`}
         renderItem={renderCard}
         ItemSeparatorComponent={Gap}
         // One list throughout, so the form above it keeps what is typed while the list loads.
         ListHeaderComponent={top}
         ListEmptyComponent={
-          <SiteListPlaceholder pending={posts.isPending} failed={posts.isError} />
+          <SiteListPlaceholder
+            pending={posts.isPending}
+            failed={posts.isError && !isFetchNextPageError}
+          />
         }
         ListFooterComponent={footer}
         onEndReached={loadMore}
