@@ -44,6 +44,8 @@ const TIME_LIMIT_MS = 15 * 60_000;
 const WAIT_MS = 60_000;
 const SETTLE_MS = 800;
 const KB = 1000;
+// The rows of one page of the site list, as the app asks for them.
+const PAGE_SIZE = 30;
 
 const BUDGET = {
   mainJsGzip: 450 * KB,
@@ -397,8 +399,8 @@ async function bench() {
   const publisherTheme5000 = await themeSwitches(pvisit5000);
   await closeVisit(pvisit5000);
 
-  // The backend's list select over 5,000 sites, as the app asks for it.
-  const listUrl = `${backend.url}/rest/v1/posts?select=id,title,description,maps_url&order=created_at.desc.nullslast`;
+  // The backend's first-page select over 5,000 sites, as the app asks for it.
+  const listUrl = `${backend.url}/rest/v1/posts?select=id,title,description,maps_url,user_id,created_at&order=created_at.desc.nullslast,id.desc&limit=${PAGE_SIZE}`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${visitor.accessToken}` };
   const latencies: number[] = [];
   let listBytes = 0;
@@ -406,7 +408,7 @@ async function bench() {
     const t = performance.now();
     const response = await fetch(listUrl, { headers, signal: AbortSignal.timeout(WAIT_MS) });
     const body = await response.text();
-    if (!response.ok || (JSON.parse(body) as unknown[]).length !== siteCount) {
+    if (!response.ok || (JSON.parse(body) as unknown[]).length !== PAGE_SIZE) {
       throw new Error(`the list select failed: HTTP ${response.status}`);
     }
     if (i >= 3) latencies.push(performance.now() - t);
@@ -503,7 +505,7 @@ async function bench() {
     0,
   );
   figure(
-    'local backend: site-list select over 5,000 sites, median',
+    'local backend: first page of the site list over 5,000 sites, median',
     ms(median(latencies)),
     'report',
     null,
