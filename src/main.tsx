@@ -65,7 +65,7 @@ export function MyApp() {
   const systemScheme = useColorScheme();
   const dark = isDarkMode(themeMode, systemScheme);
 
-  const _toggleTheme = useCallback(() => {
+  const toggleTheme = useCallback(() => {
     animateThemeChange();
     setThemeMode(nextThemeMode);
   }, []);
@@ -78,32 +78,27 @@ export function MyApp() {
           theme={dark ? darkNavigationTheme : lightNavigationTheme}
           documentTitle={{ formatter: () => 'Zorvanta' }}
         >
-          <RouteStack onToggleTheme={_toggleTheme} />
+          <RouteStack onToggleTheme={toggleTheme} />
         </NavigationContainer>
       </PaperProvider>
     </QueryClientProvider>
   );
 }
 
-type StartupState =
-  { phase: 'starting' } | { phase: 'ready' } | { phase: 'missing'; names: string[] };
-
 /** Prepares fonts and the backend client, then runs the app; nothing is shown before that. */
 function Startup() {
-  const [state, setState] = useState<StartupState>({ phase: 'starting' });
+  // The build's settings do not change while it runs.
+  const [settings] = useState(readBackendSettings);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    const settings = readBackendSettings();
-    if (!settings.ok) {
-      setState({ phase: 'missing', names: settings.missing });
-      return;
-    }
+    if (!settings.ok) return;
     void Promise.all([Font.loadAsync(FONT_FILES), startBackend(settings.settings)]).then(() =>
-      setState({ phase: 'ready' }),
+      setReady(true),
     );
-  }, []);
+  }, [settings]);
 
-  if (state.phase === 'missing') return <MissingSettingsScreen names={state.names} />;
-  if (state.phase === 'starting') return null;
+  if (!settings.ok) return <MissingSettingsScreen names={settings.missing} />;
+  if (!ready) return null;
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

@@ -16,7 +16,7 @@ export const photoKeys = {
 };
 
 /** One page of a site's photos, newest first, after `after` or from the top. */
-export async function _fetchPhotos(
+export async function fetchPhotos(
   postId: string,
   after: Keyset | null = null,
 ): Promise<Page<PhotoRow>> {
@@ -54,7 +54,7 @@ export async function insertPhoto(client: BackendClient, photo: Insert<'photos'>
 export function usePhotos(postId: string) {
   const query = useInfiniteQuery({
     queryKey: photoKeys.ofSite(postId),
-    queryFn: ({ pageParam }) => _fetchPhotos(postId, pageParam),
+    queryFn: ({ pageParam }) => fetchPhotos(postId, pageParam),
     initialPageParam: null as Keyset | null,
     getNextPageParam: (lastPage) => lastPage.next,
     gcTime: 0,

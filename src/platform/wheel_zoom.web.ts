@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef, type RefObject } from 'react';
+import { useEffect, useEffectEvent, type ComponentRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 import type { ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
@@ -37,8 +37,7 @@ export function useWheelZoom(
   zoom: RefObject<ResumableZoomRefType | null>,
   onZoomed: (scale: number) => void,
 ): void {
-  const onZoomedRef = useRef(onZoomed);
-  onZoomedRef.current = onZoomed;
+  const zoomed = useEffectEvent(onZoomed);
 
   useEffect(() => {
     const node = target.current as unknown as HTMLElement | null;
@@ -55,7 +54,7 @@ export function useWheelZoom(
       };
       const next = wheelZoomStep(state, focal, event.deltaY, { min: 1, max: state.maxScale });
       zoomer.setTransformState(next, false);
-      onZoomedRef.current(next.scale);
+      zoomed(next.scale);
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -35,14 +35,11 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
   const [authService] = useState(() => new AuthService());
 
   // The fields stay editable while an attempt runs; the attempt reads them when it starts.
-  const fields = useRef({ email, password, username, selectedRole, isLogin });
-  fields.current = { email, password, username, selectedRole, isLogin };
-
   const _authenticate = async () => {
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      const input = fields.current;
+      const input = { email, password, username, selectedRole, isLogin };
       const trimmedEmail = input.email.trim();
       const trimmedUsername = input.username.trim();
       if (trimmedEmail === '') throw new AppException('El correo electrónico es obligatorio');

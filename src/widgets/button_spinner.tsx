@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 const SIZE = 18;
@@ -15,7 +15,7 @@ export interface ButtonSpinnerProps {
  * tenth of its size).
  */
 export function ButtonSpinner({ color, accessibilityLabel, testID }: ButtonSpinnerProps) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {

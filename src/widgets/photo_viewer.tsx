@@ -1,5 +1,13 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -80,6 +88,20 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
   }, [report]);
   useWheelZoom(page, zoom, report);
 
+  const onDoubleTap = useCallback(
+    (event: { x: number; y: number }, success: boolean) => {
+      const zoomer = zoom.current;
+      if (!success || !zoomer) return;
+      if (zoomed) {
+        zoomer.reset();
+        report(MIN_SCALE);
+      } else {
+        zoomer.zoom(DOUBLE_TAP_SCALE, { x: event.x, y: event.y });
+        report(DOUBLE_TAP_SCALE);
+      }
+    },
+    [zoomed, report],
+  );
   const doubleTap = useMemo(
     () =>
       Gesture.Tap()
@@ -87,18 +109,10 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
         .numberOfTaps(2)
         .maxDuration(250)
         .runOnJS(true)
-        .onEnd((event, success) => {
-          const zoomer = zoom.current;
-          if (!success || !zoomer) return;
-          if (zoomed) {
-            zoomer.reset();
-            report(MIN_SCALE);
-          } else {
-            zoomer.zoom(DOUBLE_TAP_SCALE, { x: event.x, y: event.y });
-            report(DOUBLE_TAP_SCALE);
-          }
-        }),
-    [zoomed, report],
+        // The builder only keeps the handler, which reads the zoom view's ref on a tap.
+        // eslint-disable-next-line react-hooks/refs
+        .onEnd(onDoubleTap),
+    [onDoubleTap],
   );
 
   // The zoom view takes every touch on the web (touch-action: none), so the browser never
@@ -180,17 +194,13 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
 }
 
 /** Full-screen viewer: the photos as swipeable pages, opened on `initialIndex`. */
-export default function _PhotoGalleryDialog({
-  imageUrls,
-  initialIndex,
-  onClose,
-}: PhotoViewerProps) {
+export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }: PhotoViewerProps) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<Size | null>(null);
   const size = measured ?? window;
-  const [_current, setCurrent] = useState(initialIndex);
+  const [current, setCurrent] = useState(initialIndex);
   const [zoomed, setZoomed] = useState(false);
-  const _controller = useRef<FlatList<string>>(null);
+  const controller = useRef<FlatList<string>>(null);
   const count = imageUrls.length;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -204,27 +214,21 @@ export default function _PhotoGalleryDialog({
   };
 
   // Keep the page shown in place when the viewer's width changes (rotation, first layout).
-  const currentRef = useRef(_current);
-  currentRef.current = _current;
-  useEffect(() => {
-    _controller.current?.scrollToOffset({
-      offset: currentRef.current * size.width,
-      animated: false,
-    });
-  }, [size.width]);
+  const keepPage = useEffectEvent((width: number) => {
+    controller.current?.scrollToOffset({ offset: current * width, animated: false });
+  });
+  useEffect(() => keepPage(size.width), [size.width]);
 
   const goTo = useCallback((index: number) => {
-    _controller.current?.scrollToIndex({ index, animated: true });
+    controller.current?.scrollToIndex({ index, animated: true });
     setCurrent(index);
   }, []);
-  const countRef = useRef(count);
-  countRef.current = count;
   const swipeBy = useCallback(
     (step: 1 | -1) => {
-      const next = currentRef.current + step;
-      if (next >= 0 && next < countRef.current) goTo(next);
+      const next = current + step;
+      if (next >= 0 && next < count) goTo(next);
     },
-    [goTo],
+    [current, count, goTo],
   );
 
   return (
@@ -239,7 +243,7 @@ export default function _PhotoGalleryDialog({
       >
         <View style={styles.fill} onLayout={onLayout} testID="photo-viewer">
           <FlatList
-            ref={_controller}
+            ref={controller}
             data={imageUrls}
             horizontal
             pagingEnabled
@@ -283,15 +287,12 @@ export default function _PhotoGalleryDialog({
                   onPress={() => goTo(index)}
                   accessibilityRole="button"
                   accessibilityLabel={photoLabel(index, count)}
-                  {...currentDot(index === _current)}
+                  {...currentDot(index === current)}
                   style={styles.dotTarget}
                 >
                   <View
                     testID="photo-viewer-dot"
-                    style={[
-                      styles.dot,
-                      { backgroundColor: index === _current ? WHITE : DIM_WHITE },
-                    ]}
+                    style={[styles.dot, { backgroundColor: index === current ? WHITE : DIM_WHITE }]}
                   />
                 </Pressable>
               ))}

@@ -31,13 +31,9 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
   const descriptionRef = useRef<TextInputInstance>(null);
   const mapsUrlRef = useRef<TextInputInstance>(null);
 
-  // Read at the moment an attempt starts, whichever render's handler runs it.
-  const fields = useRef({ title, description, mapsUrl });
-  fields.current = { title, description, mapsUrl };
-
-  const _validateInputs = (): boolean => {
+  const validateInputs = (): boolean => {
     setValidationError(null);
-    const { title: t, description: d, mapsUrl: m } = fields.current;
+    const { title: t, description: d, mapsUrl: m } = { title, description, mapsUrl };
     if (t.trim() === '' || d.trim() === '' || m.trim() === '') {
       setValidationError(EMPTY_FIELDS_MESSAGE);
       return false;
@@ -49,19 +45,19 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
     return true;
   };
 
-  const _clearFields = () => {
+  const clearFields = () => {
     setTitle('');
     setDescription('');
     setMapsUrl('');
   };
 
-  const _tryPublish = async () => {
-    if (!_validateInputs()) return;
+  const tryPublish = async () => {
+    if (!validateInputs()) return;
     try {
-      const { title: t, description: d, mapsUrl: m } = fields.current;
-      const published = await onPublish(t.trim(), d.trim(), m.trim());
+      // The values as they are when the attempt starts; typing meanwhile does not change them.
+      const published = await onPublish(title.trim(), description.trim(), mapsUrl.trim());
       if (!published || !mounted.current) return;
-      _clearFields();
+      clearFields();
       Keyboard.dismiss();
       for (const field of [titleRef, descriptionRef, mapsUrlRef]) field.current?.blur();
     } catch {
@@ -71,7 +67,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
 
   // The button is disabled meanwhile; the keyboard's done key must not start a second insert.
   const submitLink = () => {
-    if (!isPublishing) void _tryPublish();
+    if (!isPublishing) void tryPublish();
   };
 
   const message = validationError ?? publishError;
@@ -135,7 +131,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         mode="contained"
         icon={isPublishing ? renderSpinner : 'add_location_alt_outlined'}
         disabled={isPublishing}
-        onPress={() => void _tryPublish()}
+        onPress={() => void tryPublish()}
         labelStyle={styles.buttonLabel}
       >
         Publicar sitio

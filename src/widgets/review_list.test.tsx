@@ -10,7 +10,7 @@ import {
   type TestUser,
   unreachableClient,
 } from '../test_support/test_backend';
-import { _buildReviewTile, ReviewList, type ReviewRow } from './review_list';
+import { buildReviewTile, ReviewList, type ReviewRow } from './review_list';
 
 const SEP = '  \u00b7  ';
 // Names and texts are compared as stored, blanks included.
@@ -187,11 +187,11 @@ test('a new postId replaces the pending query: only its answer is shown', async 
   }
 });
 
-describe('_buildReviewTile', () => {
+describe('buildReviewTile', () => {
   // The tile stands any shape of row, not only the query's.
   type LooseRow = Record<string, unknown>;
   async function showTile(row: LooseRow) {
-    await renderWidget(_buildReviewTile(row as unknown as ReviewRow));
+    await renderWidget(buildReviewTile(row as unknown as ReviewRow));
   }
 
   const review = (profiles: unknown): LooseRow => ({

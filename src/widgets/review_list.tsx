@@ -47,7 +47,7 @@ export function ReviewList({ postId }: ReviewListProps) {
       {reviews.reviews.map((row, index) => (
         <Fragment key={rowKey(row, index)}>
           {index > 0 && <Divider style={styles.divider} testID="review-divider" />}
-          {_buildReviewTile(row)}
+          {buildReviewTile(row)}
         </Fragment>
       ))}
       {reviews.isFetchNextPageError && (
@@ -106,7 +106,7 @@ function avatarLetter(name: string): string {
 }
 
 /** The list row of one review. Never fails: odd values fall back to fixed texts. */
-export function _buildReviewTile(row: ReviewRow): ReactElement {
+export function buildReviewTile(row: ReviewRow): ReactElement {
   const author = authorName(row);
   const date = read(() => dateText(row.created_at), '');
   const letter = avatarLetter(author);

@@ -37,7 +37,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const refresh = useRefreshSites();
   const [refreshing, setRefreshing] = useState(false);
 
-  const _refresh = useCallback(async () => {
+  const refreshList = useCallback(async () => {
     setRefreshing(true);
     try {
       await refresh();
@@ -61,7 +61,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
 
   const heading = (
     <SiteListHeading
-      onRefresh={() => void _refresh()}
+      onRefresh={() => void refreshList()}
       refreshing={refreshing}
       fixed={fixedHeading === true}
     />
@@ -86,7 +86,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
 
   const refreshControl =
     Platform.OS === 'web' ? undefined : (
-      <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />
+      <RefreshControl refreshing={refreshing} onRefresh={() => void refreshList()} />
     );
   const top = fixedHeading ? undefined : (
     <>
