@@ -399,7 +399,22 @@ async function bench() {
   const publisherTheme5000 = await themeSwitches(pvisit5000);
   await closeVisit(pvisit5000);
 
-  // The backend's first-page select over 5,000 sites, as the app asks for it.
+  // 100,000 sites: a page costs the same whatever the catalogue holds.
+  const seedStarted = Date.now();
+  await addSites(backend, publisher.id, siteCount, 100_000 - 1);
+  siteCount = 100_000;
+  log(`seeded ${siteCount} sites (${((Date.now() - seedStarted) / 1000).toFixed(0)} s)`);
+  const visitor100k = await repeat('visitor home, 100,000 sites', RUNS, () =>
+    signInToFirstCard(browser, app, backend, visitor, siteCount, published),
+  );
+  const publisher100k = await repeat('publisher home, 100,000 sites', RUNS, () =>
+    signInToFirstCard(browser, app, backend, publisher, siteCount, published),
+  );
+  const pvisit100k = await signedIn(browser, app, backend, publisher);
+  const publisherTheme100k = await themeSwitches(pvisit100k);
+  await closeVisit(pvisit100k);
+
+  // The backend's first-page select over the whole catalogue, as the app asks for it.
   const listUrl = `${backend.url}/rest/v1/posts?select=id,title,description,maps_url,user_id,created_at&order=created_at.desc.nullslast,id.desc&limit=${PAGE_SIZE}`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${visitor.accessToken}` };
   const latencies: number[] = [];
@@ -469,11 +484,26 @@ async function bench() {
     'report',
     null,
   );
+  const v100k = median(visitor100k.map((r) => r.signInToCard));
+  timed(
+    "visitor's home: sign-in to the first card, 100,000 sites",
+    visitor100k.map((r) => r.signInToCard),
+  );
+  figure('  ratio 100,000 / 50 sites', `${(v100k / v50).toFixed(2)}×`, '≤ 1.3', v100k / v50 <= 1.3);
+  const heapRatio = (a: HomeRun[], b: HomeRun[]) =>
+    median(a.map((r) => r.heap)) / median(b.map((r) => r.heap));
+  figure(
+    '  heap used, 100,000 sites (ratio to 50)',
+    `${heap(visitor100k)} (${heapRatio(visitor100k, visitor50).toFixed(2)}×)`,
+    '≤ 1.3',
+    heapRatio(visitor100k, visitor50) <= 1.3,
+  );
   timed('  a theme switch drawn, a card open', visitorTheme.durations);
 
   for (const [count, runs, theme] of [
     ['1,000', publisher1000, publisherTheme1000],
     ['5,000', publisher5000, publisherTheme5000],
+    ['100,000', publisher100k, publisherTheme100k],
   ] as const) {
     timed(
       `publisher's home, ${count} sites: sign-in to the first card`,
@@ -482,6 +512,14 @@ async function bench() {
     figure(`publisher's home, ${count} sites: heap used`, heap(runs), 'report', null);
     timed(`publisher's home, ${count} sites: a theme switch drawn`, theme.durations);
   }
+  const p1000 = median(publisher1000.map((r) => r.signInToCard));
+  const p100k = median(publisher100k.map((r) => r.signInToCard));
+  figure(
+    "  publisher's first card and heap, ratio 100,000 / 1,000 sites",
+    `${(p100k / p1000).toFixed(2)}× / ${heapRatio(publisher100k, publisher1000).toFixed(2)}×`,
+    '≤ 1.3',
+    p100k / p1000 <= 1.3 && heapRatio(publisher100k, publisher1000) <= 1.3,
+  );
 
   // Every run signed in the same way; the figure is the largest count of any run.
   const signInRequests = visitor50
@@ -501,11 +539,16 @@ async function bench() {
   requestFigure('publish', publish, 2);
   requestFigure(
     'a theme switch (2 per home, visitor card open)',
-    [...visitorTheme.requests, ...publisherTheme1000.requests, ...publisherTheme5000.requests],
+    [
+      ...visitorTheme.requests,
+      ...publisherTheme1000.requests,
+      ...publisherTheme5000.requests,
+      ...publisherTheme100k.requests,
+    ],
     0,
   );
   figure(
-    'local backend: first page of the site list over 5,000 sites, median',
+    `local backend: first page of the site list over ${siteCount.toLocaleString('en')} sites, median`,
     ms(median(latencies)),
     'report',
     null,
