@@ -29,6 +29,8 @@ module.exports = {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+      // *.postgres.test.ts run on PostgreSQL only (below HTTP, or beside the platform CLI)
+      testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
       transform: nodeTransform,
     },
     // The same backend tests on PostgreSQL, when a server is given (.ci/run starts one).
