@@ -45,6 +45,17 @@ module.exports = {
           },
         ]
       : []),
+    // The deploy path, on a server set up like a hosted project, when one is given (.ci/run starts it).
+    ...(process.env.HOSTED_DATABASE_URL
+      ? [
+          {
+            displayName: 'deploy',
+            testEnvironment: 'node',
+            testMatch: ['<rootDir>/deploy-check/**/*.test.ts'],
+            transform: nodeTransform,
+          },
+        ]
+      : []),
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
