@@ -142,9 +142,15 @@ async function verify(c: RequestContext): Promise<Response> {
 const apiKeyUnlessVerify: MiddlewareHandler<AppEnv> = (c, next) =>
   c.var.rawPath === '/auth/v1/verify' ? next() : requireApiKey(c, next);
 
+const notFound = (): never => {
+  throw authError(404, 'not_found', 'Not found');
+};
+
 /** `/auth/v1/...`: accounts and sessions. */
 export const authService = new Hono<AppEnv>()
   .use(apiKeyUnlessVerify)
+  // The router answers HEAD with the GET route; the auth service has none.
+  .use((c, next) => (c.req.method === 'HEAD' ? notFound() : next()))
   .post('/signup', signup)
   .post('/token', token)
   .get('/user', user)
@@ -160,9 +166,7 @@ export const authService = new Hono<AppEnv>()
   .get('/health', (c) =>
     authJson(c, { name: 'zorvanta-local-auth', description: 'local auth service' }),
   )
-  .all('/*', () => {
-    throw authError(404, 'not_found', 'Not found');
-  })
+  .all('/*', notFound)
   .onError(
     errorHandler(() =>
       authError(500, 'unexpected_failure', 'Unexpected failure, please check the backend log'),

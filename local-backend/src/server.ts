@@ -1,6 +1,6 @@
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { API_VERSION_HEADERS } from './auth-errors';
 import { authService } from './auth';
 import type { AppEnv, Backend, RequestContext } from './context';
@@ -9,8 +9,12 @@ import { internalRestError } from './rest-errors';
 import { restService } from './rest';
 import { storageService } from './storage';
 
+/** The request targets as the clients wrote them, before the adapter sees them. */
+const rawTargets = new WeakMap<IncomingMessage, string>();
+
 /** The request path exactly as written: routing never folds `..`, `.` or `//`. */
-function splitTarget(target: string): { path: string; query: string } {
+function splitTarget(incoming: IncomingMessage): { path: string; query: string } {
+  const target = rawTargets.get(incoming) ?? incoming.url ?? '/';
   const q = target.indexOf('?');
   return q < 0 ? { path: target, query: '' } : { path: target.slice(0, q), query: target.slice(q) };
 }
@@ -20,13 +24,13 @@ const health = (c: RequestContext) =>
 
 export function createApp(backend: Backend, delayMs: number): Hono<AppEnv> {
   const app = new Hono<AppEnv>({
-    getPath: (_request, options) => splitTarget(options?.env?.incoming.url ?? '/').path,
+    getPath: (_request, options) => (options?.env ? splitTarget(options.env.incoming).path : '/'),
   });
 
   app.use(async (c, next) => {
     const started = performance.now();
     const { incoming, outgoing } = c.env;
-    const { path, query } = splitTarget(incoming.url ?? '/');
+    const { path, query } = splitTarget(incoming);
     c.set('backend', backend);
     c.set('rawPath', path);
     c.set('query', new URLSearchParams(query));
@@ -56,7 +60,15 @@ export function createApp(backend: Backend, delayMs: number): Hono<AppEnv> {
 
 export function startServer(backend: Backend, delayMs: number): Server {
   const app = createApp(backend, delayMs);
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const listener = getRequestListener(app.fetch, { hostname: '127.0.0.1' });
+  const server = createServer((req, res) => {
+    const target = req.url ?? '/';
+    rawTargets.set(req, target);
+    // The adapter refuses a backslash in a path, which storage keys may hold; routing and
+    // handlers read the raw target above.
+    if (target.includes('\\')) req.url = target.replace(/\\/g, '%5C');
+    void listener(req, res);
+  });
   server.keepAliveTimeout = 5000;
   return server;
 }
