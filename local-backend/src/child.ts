@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { LocalBackend, LocalBackendOptions } from './index';
+import type { LocalBackend, LocalBackendOptions } from './options';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const MAIN = path.join(__dirname, 'main.ts');
@@ -14,6 +14,7 @@ function flags(options: LocalBackendOptions): string[] {
   if (options.confirmEmail) args.push('--confirm-email');
   if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
   if (options.jwtExpirySeconds) args.push('--jwt-expiry-s', String(options.jwtExpirySeconds));
+  if (options.maxRows) args.push('--max-rows', String(options.maxRows));
   if (options.migrationsDir) args.push('--migrations', path.resolve(options.migrationsDir));
   return args;
 }

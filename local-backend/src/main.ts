@@ -1,7 +1,7 @@
 import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
 
 const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | --memory] [--confirm-email]
-                            [--delay-ms N] [--jwt-expiry-s N]
+                            [--delay-ms N] [--jwt-expiry-s N] [--max-rows N]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
 
 function fail(message: string): never {
@@ -46,6 +46,9 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
         break;
       case '--jwt-expiry-s':
         options.jwtExpirySeconds = number(flag, argv[++i], 1);
+        break;
+      case '--max-rows':
+        options.maxRows = number(flag, argv[++i], 1);
         break;
       case '--migrations':
         if (!argv[i + 1]) fail('--migrations needs a directory');

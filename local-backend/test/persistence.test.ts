@@ -1,7 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { signJwt } from '../src/jwt';
 import {
   call,
   createTestDatabase,
@@ -54,6 +54,13 @@ describe('the data directory', () => {
   });
 });
 
+/** HS256, written here so that the test does not lean on the signer it checks against. */
+function signJwt(claims: object, secret: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const body = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+  return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+}
+
 describe('tokens signed with the real secret', () => {
   async function sign(claims: Record<string, unknown>): Promise<string> {
     const { jwtSecret } = JSON.parse(await readFile(path.join(dir, 'secrets.json'), 'utf8')) as {
@@ -84,6 +91,21 @@ describe('tokens signed with the real secret', () => {
     expect(upload).toMatchObject({
       status: 400,
       json: { statusCode: '403', message: 'jwt expired' },
+    });
+  });
+
+  test('a token accepted before is refused once it has expired', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = await sign({ exp });
+    expect((await call(first, '/rest/v1/posts?select=id', { token })).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 100));
+    expect(await call(first, '/rest/v1/posts?select=id', { token })).toMatchObject({
+      status: 401,
+      json: { code: 'PGRST303' },
+    });
+    expect(await call(first, '/auth/v1/user', { token })).toMatchObject({
+      status: 401,
+      json: { code: 'bad_jwt' },
     });
   });
 
