@@ -2,7 +2,7 @@
 // this platform, also from the registry), installed once into node_modules/.cache and reused.
 // Run directly, it prints the directory holding that `node` (for .ci/run's PATH).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +42,9 @@ export function ensureFallbackNode() {
   mkdirSync(cacheDir, { recursive: true });
   const staging = mkdtempSync(join(cacheDir, `.node-${FALLBACK_NODE}-`));
   try {
+    // The binary comes with the package's install script, which newer npm runs only when allowed.
+    const manifest = { private: true, allowScripts: { [`node@${FALLBACK_NODE}`]: true } };
+    writeFileSync(join(staging, 'package.json'), `${JSON.stringify(manifest)}\n`);
     const npm = npmCommand();
     const env = { ...process.env };
     // The project's own prefix must not leak into an install somewhere else.
