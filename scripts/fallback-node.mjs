@@ -2,7 +2,15 @@
 // this platform, also from the registry), installed once into node_modules/.cache and reused.
 // Run directly, it prints the directory holding that `node` (for .ci/run's PATH).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -84,7 +92,15 @@ export function ensureFallbackNode() {
   return fallbackNodePath;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+function startedDirectly() {
+  try {
+    return realpathSync(process.argv[1] ?? '') === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (startedDirectly()) {
   try {
     ensureFallbackNode();
     console.log(fallbackBinDir);
