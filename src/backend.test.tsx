@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { readBackendSettings, startBackend } from './backend';
 import { sessionStorage } from './platform/session_storage';
 import { MissingSettingsScreen } from './main';
+import { expectConsoleLine } from './test_support/console_capture';
 import { networkSwitch } from './test_support/network_switch';
 import { testSettings } from './test_support/test_backend';
 
@@ -52,6 +53,7 @@ test('start-up with an expired kept session and no network makes no request befo
       if (event === 'SIGNED_OUT') resolve();
     });
   });
+  expectConsoleLine('error', 'Invalid Refresh Token: Refresh Token Not Found');
   await link.up();
   await signedOut;
   expect((await client.auth.getSession()).data.session).toBeNull();

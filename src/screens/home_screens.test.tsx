@@ -43,8 +43,8 @@ describe('the visitor home', () => {
     const client = connectTestBackend(settings());
     const publisher = await createUser(client, 'publicador', 'Pepe');
     const view = await renderHomeScreen('VisitanteHome');
-    await createUser(client, 'visitante', 'Vera');
     expect(await screen.findByText('No hay sitios publicados aún.')).toBeOnTheScreen();
+    await createUser(client, 'visitante', 'Vera');
 
     const { error } = await service.from('posts').insert([
       {
