@@ -62,6 +62,8 @@ function signJwt(claims: object, secret: string): string {
 }
 
 describe('tokens signed with the real secret', () => {
+  // Whichever backend holds the directory: run shuffled, the restart may have come first.
+  const running = () => second ?? first;
   async function sign(claims: Record<string, unknown>): Promise<string> {
     const { jwtSecret } = JSON.parse(await readFile(path.join(dir, 'secrets.json'), 'utf8')) as {
       jwtSecret: string;
@@ -75,15 +77,15 @@ describe('tokens signed with the real secret', () => {
 
   test('an expired token is refused by every service', async () => {
     const token = await sign({ exp: Math.floor(Date.now() / 1000) - 10 });
-    expect(await call(first, '/rest/v1/posts', { token })).toMatchObject({
+    expect(await call(running(), '/rest/v1/posts', { token })).toMatchObject({
       status: 401,
       json: { code: 'PGRST303' },
     });
-    expect(await call(first, '/auth/v1/user', { token })).toMatchObject({
+    expect(await call(running(), '/auth/v1/user', { token })).toMatchObject({
       status: 401,
       json: { code: 'bad_jwt' },
     });
-    const upload = await call(first, `/storage/v1/object/media/${objectName()}`, {
+    const upload = await call(running(), `/storage/v1/object/media/${objectName()}`, {
       method: 'POST',
       token,
       body: 'x',
@@ -113,14 +115,14 @@ describe('tokens signed with the real secret', () => {
     'a role outside the three API roles (%s) is refused',
     async (role) => {
       const token = await sign({ role });
-      expect((await call(first, '/rest/v1/posts', { token })).status).toBe(401);
+      expect((await call(running(), '/rest/v1/posts', { token })).status).toBe(401);
     },
   );
 
   test('a valid token is honoured (the control case)', async () => {
-    expect((await call(first, '/rest/v1/posts?select=id', { token: await sign({}) })).status).toBe(
-      200,
-    );
+    expect(
+      (await call(running(), '/rest/v1/posts?select=id', { token: await sign({}) })).status,
+    ).toBe(200);
   });
 });
 
