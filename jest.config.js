@@ -29,6 +29,8 @@ module.exports = {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+      // *.postgres.test.ts run on PostgreSQL only (below HTTP, or beside the platform CLI)
+      testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
       transform: nodeTransform,
     },
     // The same backend tests on PostgreSQL, when a server is given (.ci/run starts one).
@@ -40,6 +42,17 @@ module.exports = {
             testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
             transform: nodeTransform,
             setupFiles: ['<rootDir>/local-backend/test/use-postgres.js'],
+          },
+        ]
+      : []),
+    // The deploy path, on a server set up like a hosted project, when one is given (.ci/run starts it).
+    ...(process.env.HOSTED_DATABASE_URL
+      ? [
+          {
+            displayName: 'deploy',
+            testEnvironment: 'node',
+            testMatch: ['<rootDir>/deploy-check/**/*.test.ts'],
+            transform: nodeTransform,
           },
         ]
       : []),

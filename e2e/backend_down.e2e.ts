@@ -8,9 +8,19 @@ import {
   waitForText,
 } from './support/app';
 import { appUrl, newPhone } from './support/browser';
-import { createAccount, publishSite, uniqueTitle } from './support/fixtures';
+import { createAccount, publishSite, uniqueTitle, type Account } from './support/fixtures';
 import { solidPng } from './support/images';
 import { backendLink } from './support/network';
+
+async function createdAt(publisher: Account, title: string): Promise<string> {
+  const { data, error } = await publisher.client
+    .from('posts')
+    .select('created_at')
+    .eq('title', title)
+    .single();
+  if (error) throw error;
+  return (data as { created_at: string }).created_at;
+}
 
 const isInsertInto = (table: string) => (request: { method(): string; url(): string }) =>
   request.method() === 'POST' && new URL(request.url()).pathname === `/rest/v1/${table}`;
@@ -61,8 +71,20 @@ test('a publisher sees what could not be loaded while the backend is away, and g
   await waitForText(page, 'Sitio publicado');
   await cardHeader(page, newTitle).waitFor();
   await expect(problem.count()).resolves.toBe(0);
+  // Other journeys publish on the same backend meanwhile: only sites newer than this one may
+  // come before it.
   const cards = await page.getByRole('button', { expanded: false }).allInnerTexts();
-  expect(cards[0].startsWith(newTitle)).toBe(true);
+  const titles = cards.map((card) => card.split('\n')[0]);
+  const place = titles.indexOf(newTitle);
+  expect(place).toBeGreaterThanOrEqual(0);
+  expect(place).toBeLessThan(titles.indexOf(title));
+  const newer = await publisher.client
+    .from('posts')
+    .select('title, created_at')
+    .gt('created_at', await createdAt(publisher, newTitle));
+  expect(newer.error).toBeNull();
+  const newerTitles = (newer.data ?? []).map((row) => row.title as string);
+  expect(newerTitles).toEqual(expect.arrayContaining(titles.slice(0, place)));
 
   // Away again: an opened card says what it could not load.
   link.cut();

@@ -6,16 +6,24 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runOnSupportedNode } from './supported-node.mjs';
+
+await runOnSupportedNode();
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const children = [];
 
-function run(command, args, options) {
+// `endsQuietly`: Expo reads Ctrl-C itself (the terminal is in raw mode, so no SIGINT reaches us),
+// and its clean exit is the user's stop, not a failure worth a message.
+function run(command, args, options, { endsQuietly = false } = {}) {
   const child = spawn(command, args, { cwd: root, ...options });
   children.push(child);
   child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`${command} stopped (${signal ?? code}); stopping the rest.`);
+      if (!(endsQuietly && code === 0)) {
+        console.error(`${command} stopped (${signal ?? code}); stopping the rest.`);
+      }
       stop(code ?? 1);
     }
   });
@@ -46,7 +54,10 @@ function startLocalBackend() {
       seen += chunk.toString();
       const url = /^API URL: (\S+)$/m.exec(seen);
       const key = /^anon key: (\S+)$/m.exec(seen);
-      if (url && key) resolve({ url: url[1], anonKey: key[1] });
+      // All three lines first, so that nothing of ours lands between them.
+      if (url && key && /^service_role key: \S+$/m.test(seen)) {
+        resolve({ url: url[1], anonKey: key[1] });
+      }
     });
     backend.on('exit', () => reject(new Error('the local backend did not start')));
   });
@@ -73,11 +84,24 @@ let url = process.env.EXPO_PUBLIC_SUPABASE_URL;
 let anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
 if (!url || !anonKey) ({ url, anonKey } = await startLocalBackend());
 
-run(bin('expo'), ['start', ...passThrough], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_PUBLIC_SUPABASE_URL: url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+// Expo's default names a LAN address, which the loopback backend does not serve: without a
+// choice of host, the dev server stays on localhost too, and says how to reach it from a phone.
+const hostOptions = ['--lan', '--localhost', '--tunnel', '--host', '-m'];
+const hostChosen = passThrough.some((arg) => hostOptions.includes(arg.split('=')[0]));
+if (!hostChosen) {
+  console.log('On this machine only (localhost); for Expo Go on a phone: npm start -- --lan');
+}
+
+run(
+  bin('expo'),
+  ['start', ...(hostChosen ? [] : ['--localhost']), ...passThrough],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+    },
   },
-});
+  { endsQuietly: true },
+);

@@ -6,13 +6,14 @@
 #
 # initdb refuses root, so as root the cluster belongs to the `postgres` user (or `nobody`).
 # Settings: PG_TEST_DIR (default $TMPDIR/zorvanta-pg-test), PG_TEST_PORT (default 54329),
-# PG_BIN (default: the newest /usr/lib/postgresql/*/bin).
+# PG_TEST_SUPERUSER (default postgres), PG_BIN (default: the newest /usr/lib/postgresql/*/bin).
 set -euo pipefail
 
 dir=${PG_TEST_DIR:-${TMPDIR:-/tmp}/zorvanta-pg-test}
 port=${PG_TEST_PORT:-54329}
 bin=${PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)}
-url="postgres://postgres@127.0.0.1:${port}/postgres"
+superuser=${PG_TEST_SUPERUSER:-postgres}
+url="postgres://${superuser}@127.0.0.1:${port}/postgres"
 
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   echo "pg-test-cluster: no PostgreSQL server found (install Debian's postgresql)" >&2
@@ -40,7 +41,7 @@ case "${1:-start}" in
       [ "$(id -u)" = 0 ] && chown "$owner" "$dir"
       if [ ! -f "$dir/data/PG_VERSION" ]; then
         rm -rf "$dir/data"
-        as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-locale --no-sync \
+        as_owner "$bin/initdb" -D "$dir/data" -U "$superuser" -A trust -E UTF8 --no-locale --no-sync \
           >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
       fi
       as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \

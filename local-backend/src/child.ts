@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { LocalBackend, LocalBackendOptions } from './index';
+import type { LocalBackend, LocalBackendOptions } from './options';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const MAIN = path.join(__dirname, 'main.ts');

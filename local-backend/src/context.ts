@@ -1,8 +1,10 @@
-import type { ApiKeys } from './secrets';
+import type { HttpBindings } from '@hono/node-server';
+import type { Context } from 'hono';
 import type { BlobStore } from './blobs';
 import type { Catalog } from './catalog';
 import type { Database, Tx } from './db';
-import type { JwtClaims } from './jwt';
+import type { ApiKeys } from './secrets';
+import type { JwtClaims } from './tokens';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -27,7 +29,8 @@ export interface Backend {
   catalog: Catalog;
   blobs: BlobStore;
   keys: ApiKeys;
-  jwtSecret: string;
+  /** Signs and checks every token: the API keys and the users' access tokens. */
+  jwtKey: CryptoKey;
   url: string;
   confirmEmail: boolean;
   jwtExpirySeconds: number;
@@ -35,6 +38,24 @@ export interface Backend {
   maxRows: number;
   log: (line: string) => void;
 }
+
+/** What each request carries through the middleware to its handler. */
+export interface RequestVars {
+  backend: Backend;
+  /** The caller, once the bearer-token check has run; anonymous before and without one. */
+  who: Identity;
+  /** The path as the client wrote it (no dot-segment or slash folding), without the query. */
+  rawPath: string;
+  query: URLSearchParams;
+}
+
+export interface AppEnv {
+  Bindings: HttpBindings;
+  Variables: RequestVars;
+}
+
+/** The per-request context every handler receives. */
+export type RequestContext = Context<AppEnv>;
 
 /** Makes the open transaction act as the caller: claims in `request.jwt.claims`, role set locally. */
 export async function becomeCaller(tx: Tx, who: Identity): Promise<void> {

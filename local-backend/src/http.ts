@@ -1,4 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
+import type { IncomingMessage } from 'node:http';
+import type { RequestContext } from './context';
 
 /** A refusal with the body and status the caller expects from the hosted service. */
 export class HttpError extends Error {
@@ -13,30 +15,26 @@ export class HttpError extends Error {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function sendJson(
-  res: ServerResponse,
+/** An answer with a JSON body in the services' content type. */
+export function jsonAnswer(
+  c: RequestContext,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
-): void {
-  send(res, status, JSON.stringify(body), { 'Content-Type': JSON_TYPE, ...headers });
+): Response {
+  return answer(c, status, JSON.stringify(body), { 'Content-Type': JSON_TYPE, ...headers });
 }
 
-export function send(
-  res: ServerResponse,
+export function answer(
+  c: RequestContext,
   status: number,
-  body: string | Buffer | null,
+  body: string | Uint8Array | null,
   headers: Record<string, string> = {},
-): void {
-  if (res.headersSent) return;
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  res.statusCode = status;
+): Response {
   if (body === null || status === 204 || status === 304) {
-    res.end();
-    return;
+    return c.body(null, status as StatusCode, headers);
   }
-  res.setHeader('Content-Length', Buffer.byteLength(body));
-  res.end(body);
+  return c.body(body as string, status as ContentfulStatusCode, headers);
 }
 
 /** Reads the whole body, refusing more than `limit` bytes. */
@@ -93,17 +91,17 @@ const EXPOSED = [
 ].join(', ');
 
 /** Browsers call from another origin (the web build), so every answer carries CORS headers. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', EXPOSED);
-  if (req.method === 'OPTIONS') {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-    const asked = header(req, 'access-control-request-headers');
-    res.setHeader(
+export function corsHeaders(c: RequestContext): void {
+  c.header('Access-Control-Allow-Origin', '*');
+  c.header('Access-Control-Expose-Headers', EXPOSED);
+  if (c.req.method === 'OPTIONS') {
+    c.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+    const asked = header(c.env.incoming, 'access-control-request-headers');
+    c.header(
       'Access-Control-Allow-Headers',
       asked && /^[A-Za-z0-9_, -]+$/.test(asked) ? asked : 'authorization, apikey, content-type',
     );
-    res.setHeader('Access-Control-Max-Age', '86400');
+    c.header('Access-Control-Max-Age', '86400');
   }
 }
 
@@ -119,4 +117,23 @@ export function hasControlCharacter(text: string): boolean {
 /** For log lines and messages: control characters become `?`. */
 export function printable(text: string, max = 300): string {
   return [...text.slice(0, max)].map((c) => (isControl(c) ? '?' : c)).join('');
+}
+
+/**
+ * One service's error handler: a refusal answers as it was made; anything else is a failure of
+ * our own, logged here and answered in the service's shape without its details.
+ */
+export function errorHandler(internal: () => HttpError) {
+  return (error: Error, c: RequestContext): Response => {
+    let refusal: HttpError;
+    if (error instanceof HttpError) {
+      refusal = error;
+    } else {
+      c.var.backend.log(
+        `internal error on ${c.req.method} ${printable(c.var.rawPath)}: ${printable(error.message)}`,
+      );
+      refusal = internal();
+    }
+    return jsonAnswer(c, refusal.status, refusal.body, refusal.headers);
+  };
 }

@@ -10,9 +10,10 @@ import {
   DEFAULT_PORT,
   type LocalBackend,
   type LocalBackendOptions,
-} from './index';
+} from './options';
 import { migrate, MIGRATIONS_DIR } from './migrations';
 import { apiKeys, loadSecrets } from './secrets';
+import { signingKey } from './tokens';
 import { startServer } from './server';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.local-backend');
@@ -55,6 +56,7 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
   const unlock = dataDir ? await lock(dataDir) : async () => undefined;
   let db: Database | undefined;
   try {
+    const jwtKey = await signingKey(secrets.jwtSecret);
     db = options.databaseUrl
       ? await openPostgres(options.databaseUrl)
       : await openPglite(dataDir ? path.join(dataDir, 'db') : undefined);
@@ -63,8 +65,8 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
       db,
       catalog: await loadCatalog(db),
       blobs: dataDir ? await directoryBlobs(path.join(dataDir, 'objects')) : memoryBlobs(),
-      keys: apiKeys(secrets),
-      jwtSecret: secrets.jwtSecret,
+      keys: await apiKeys(secrets, jwtKey),
+      jwtKey,
       url: '',
       confirmEmail: options.confirmEmail ?? false,
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,

@@ -1,48 +1,8 @@
 import { spawnLocalBackend } from './child';
+import type { LocalBackend, LocalBackendOptions } from './options';
 
-export interface LocalBackendOptions {
-  /** TCP port; 0 picks any free port. Default 54321. */
-  port?: number;
-  /** The address to listen on, and to name in the API URL. Default 127.0.0.1 (this machine only). */
-  host?: string;
-  /** Where the database, object bytes and JWT secret live. Default `.local-backend/` in the project. */
-  dataDir?: string;
-  /** Keep everything in memory (a fresh backend on every start). */
-  memory?: boolean;
-  /** Use this PostgreSQL database instead of the embedded one. */
-  databaseUrl?: string;
-  /** Require e-mail confirmation through a link written to the log. */
-  confirmEmail?: boolean;
-  /** Answer every request this many milliseconds later. */
-  delayMs?: number;
-  /** Lifetime of access tokens. Default 3600. */
-  jwtExpirySeconds?: number;
-  /**
-   * The most rows one read answers with, as the hosted API's `max_rows` (default 1000). It caps
-   * the top-level rows only, as there: embedded rows are not counted.
-   */
-  maxRows?: number;
-  /** Receives one line per request and the confirmation links. Default: nothing is logged. */
-  log?: (line: string) => void;
-  /** Migrations to apply. Default `supabase/migrations/` of the project. */
-  migrationsDir?: string;
-  /**
-   * Run the server in a child process. Default: true under jest, whose module sandbox cannot
-   * load the embedded database; false elsewhere.
-   */
-  isolate?: boolean;
-}
-
-export interface LocalBackend {
-  url: string;
-  port: number;
-  anonKey: string;
-  serviceRoleKey: string;
-  stop(): Promise<void>;
-}
-
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_MAX_ROWS = 1000;
+export { DEFAULT_MAX_ROWS, DEFAULT_PORT } from './options';
+export type { LocalBackend, LocalBackendOptions } from './options';
 
 /**
  * Starts the local stand-in for the hosted API. Under jest (or with `isolate`) the server runs

@@ -25,7 +25,11 @@ export async function listMigrations(dir: string): Promise<MigrationFile[]> {
   });
 }
 
-/** Creates the platform schema, then applies each migration not yet recorded, in order. */
+/**
+ * Creates the platform schema, then applies each migration not yet recorded, in order. The record
+ * is the platform CLI's (`supabase db push`), so either one skips what the other applied; the CLI
+ * keeps a migration's statements one by one, here the file's text is its one statement.
+ */
 export async function migrate(db: Database, dir: string = MIGRATIONS_DIR): Promise<string[]> {
   await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
@@ -37,7 +41,7 @@ export async function migrate(db: Database, dir: string = MIGRATIONS_DIR): Promi
     const ran = await db.transaction(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
       const done = await tx.query(
-        'select 1 from local_backend.applied_migrations where version = $1::text',
+        'select 1 from supabase_migrations.schema_migrations where version = $1::text',
         [migration.version],
       );
       if (done.length > 0) return false;
@@ -50,8 +54,9 @@ export async function migrate(db: Database, dir: string = MIGRATIONS_DIR): Promi
         });
       }
       await tx.query(
-        'insert into local_backend.applied_migrations (version, name) values ($1::text, $2::text)',
-        [migration.version, migration.name],
+        `insert into supabase_migrations.schema_migrations (version, name, statements)
+         values ($1::text, $2::text, array[$3::text])`,
+        [migration.version, migration.name, sql],
       );
       return true;
     });

@@ -1,8 +1,9 @@
 /**
  * The part of the hosted platform that the migrations build on: the three API roles, the `auth`
- * and `storage` schemas with the functions policies call, and the hosted default privileges
- * (new tables in `public` are open to the API roles until a migration revokes them).
- * Every statement is idempotent; it runs on each start before the migrations.
+ * and `storage` schemas with the functions policies call, the hosted default privileges (new
+ * tables in `public` give the API roles nothing until a migration grants it), and the platform
+ * CLI's migration history. Every statement is idempotent; it runs on each start before the
+ * migrations.
  */
 export const PLATFORM_SQL = String.raw`
 do $$
@@ -31,9 +32,10 @@ end
 $$;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+-- Databases set up before the platform's new default still carry the old grants.
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
@@ -75,28 +77,42 @@ create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens 
 
 revoke all on all tables in schema auth from public, anon, authenticated, service_role;
 
+-- As on the platform: a setting of one claim (request.jwt.claim.sub) wins over the whole token in
+-- request.jwt.claims; without either, NULL.
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
 $$;
 
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'
+  )::uuid
 $$;
 
 create or replace function auth.role() returns text
 language sql stable
 as $$
-  select auth.jwt() ->> 'role'
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role'
+  )
 $$;
 
 create or replace function auth.email() returns text
 language sql stable
 as $$
-  select auth.jwt() ->> 'email'
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.email', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email'
+  )
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
@@ -159,11 +175,25 @@ $$;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
 
-create schema if not exists local_backend;
-revoke all on schema local_backend from public;
-create table if not exists local_backend.applied_migrations (
-  version text primary key,
-  name text not null,
-  applied_at timestamptz not null default now()
+-- The migration history, in the platform CLI's own table: a database migrated by either one is
+-- up to date for the other.
+create schema if not exists supabase_migrations;
+revoke all on schema supabase_migrations from public;
+create table if not exists supabase_migrations.schema_migrations (
+  version text not null primary key,
+  statements text[],
+  name text
 );
+
+-- Older data directories kept the history in a schema of their own.
+do $$
+begin
+  if to_regclass('local_backend.applied_migrations') is not null then
+    insert into supabase_migrations.schema_migrations (version, name)
+      select version, name from local_backend.applied_migrations
+      on conflict (version) do nothing;
+    drop schema local_backend cascade;
+  end if;
+end
+$$;
 `;

@@ -1,24 +1,20 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { ident, type Table } from './catalog';
-import { asCaller, type Backend, type Identity } from './context';
-import { isDbError } from './db';
-import { header, HttpError, JSON_TYPE, readBody, send } from './http';
+import { asCaller, type AppEnv, type RequestContext } from './context';
+import { identifyCaller, requireApiKey } from './gateway';
+import { answer, errorHandler, header, HttpError, JSON_TYPE, readBody } from './http';
+import { fromDbError, internalRestError, restError } from './rest-errors';
 import {
-  conditionSql,
-  filterSql,
-  findTable,
   LOGIC_KEYS,
-  orderSql,
-  Params,
   parseCount,
   parseFilter,
   parseLogicTree,
   parseOrder,
   parseSelect,
-  restError,
-  selectList,
   type SelectItem,
-} from './query';
+} from './rest-grammar';
+import { conditionSql, filterSql, findTable, orderSql, Params, selectList } from './rest-sql';
 
 const RESERVED = new Set([
   'select',
@@ -47,31 +43,6 @@ function prefer(req: IncomingMessage): Prefer {
   };
 }
 
-/** Maps a database error to the status the hosted API answers with. */
-export function dbErrorStatus(code: string, tokenSent: boolean): number {
-  if (code === '42501') return tokenSent ? 403 : 401;
-  if (code === '23503' || code === '23505' || code === '23P01') return 409;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code === '25006') return 405;
-  const cls = code.slice(0, 2);
-  if (['21', '22', '23', '42', '2F', 'P0', '54', '44', '27'].includes(cls)) return 400;
-  if (['09', '0L', '0P', '28'].includes(cls)) return 403;
-  return 500;
-}
-
-function fromDbError(error: unknown, who: Identity): never {
-  if (isDbError(error)) {
-    const status = dbErrorStatus(error.code, who.tokenSent);
-    throw new HttpError(status, {
-      code: error.code,
-      details: error.detail ?? null,
-      hint: error.hint ?? null,
-      message: error.message,
-    });
-  }
-  throw error;
-}
-
 function checkProfile(req: IncomingMessage): void {
   const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
   if (profile !== undefined && profile !== 'public') {
@@ -86,12 +57,12 @@ interface Where {
 function whereClause(
   table: Table,
   alias: string,
-  url: URL,
+  query: URLSearchParams,
   params: Params,
   extra: string[] = [],
 ): Where {
   const conditions = [...extra];
-  for (const [key, value] of url.searchParams) {
+  for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
     if (LOGIC_KEYS.has(key)) {
       conditions.push(conditionSql(table, alias, parseLogicTree(key, value), params));
@@ -110,8 +81,8 @@ function whereClause(
   return { sql: conditions.length ? `where ${conditions.join(' and ')}` : '' };
 }
 
-function selectItems(url: URL): SelectItem[] {
-  return parseSelect(url.searchParams.get('select') ?? '*');
+function selectItems(query: URLSearchParams): SelectItem[] {
+  return parseSelect(query.get('select') ?? '*');
 }
 
 /** Wraps a row source in the aggregate that yields the JSON body and the row count. */
@@ -129,12 +100,12 @@ interface Rows {
 }
 
 function answerRows(
-  req: IncomingMessage,
-  res: ServerResponse,
+  c: RequestContext,
   status: number,
   rows: Rows,
   range: string | undefined,
-): void {
+): Response {
+  const req = c.env.incoming;
   const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
   if (range) headers['Content-Range'] = range;
   if ((header(req, 'accept') ?? '').includes(SINGLE)) {
@@ -146,28 +117,22 @@ function answerRows(
         `The result contains ${rows.n} rows`,
       );
     }
-    send(res, status, req.method === 'HEAD' ? null : rows.single, headers);
-    return;
+    return answer(c, status, req.method === 'HEAD' ? null : rows.single, headers);
   }
-  send(res, status, req.method === 'HEAD' ? null : rows.body, headers);
+  return answer(c, status, req.method === 'HEAD' ? null : rows.body, headers);
 }
 
-async function handleRead(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  table: Table,
-  url: URL,
-) {
+async function handleRead(c: RequestContext, table: Table): Promise<Response> {
+  const { backend, who, query } = c.var;
+  const req = c.env.incoming;
   const params = new Params();
-  const list = selectList(backend.catalog, table, 't0', selectItems(url), params);
-  const where = whereClause(table, 't0', url, params, list.conditions);
-  const order = url.searchParams.get('order');
+  const list = selectList(backend.catalog, table, 't0', selectItems(query), params);
+  const where = whereClause(table, 't0', query, params, list.conditions);
+  const order = query.get('order');
   // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
-  const asked = parseCount(url.searchParams.get('limit'), 'limit parameter');
+  const asked = parseCount(query.get('limit'), 'limit parameter');
   const limit = Math.min(asked ?? backend.maxRows, backend.maxRows);
-  const offset = parseCount(url.searchParams.get('offset'), 'offset parameter') ?? 0;
+  const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = aggregate(
     `select ${list.columns.join(', ')} ${from}` +
@@ -185,7 +150,7 @@ async function handleRead(
   }).catch((error: unknown) => fromDbError(error, who));
   const n = Number(rows.n);
   const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
-  answerRows(req, res, 200, rows, range);
+  return answerRows(c, 200, rows, range);
 }
 
 function parseJsonBody(body: Buffer): unknown {
@@ -217,20 +182,15 @@ function checkPayloadColumns(table: Table, names: Iterable<string>): string[] {
   return out;
 }
 
-function columnsParam(url: URL): string[] | undefined {
-  const text = url.searchParams.get('columns');
+function columnsParam(query: URLSearchParams): string[] | undefined {
+  const text = query.get('columns');
   if (text === null) return undefined;
   return text.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
 }
 
-async function handleInsert(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  table: Table,
-  url: URL,
-) {
+async function handleInsert(c: RequestContext, table: Table): Promise<Response> {
+  const { backend, who, query } = c.var;
+  const req = c.env.incoming;
   const body = await readBody(req, BODY_LIMIT, () =>
     restError(413, 'PGRST413', 'The request body is too large'),
   );
@@ -240,14 +200,14 @@ async function handleInsert(
   const records = rows as Record<string, unknown>[];
   const pref = prefer(req);
   const tableSql = `public.${ident(table.name)}`;
-  const items = url.searchParams.has('select') ? selectItems(url) : [{ kind: 'star' as const }];
+  const items = query.has('select') ? selectItems(query) : [{ kind: 'star' as const }];
 
   // Only the columns the JSON names get values, so the others keep their defaults. In an array,
   // a key that some objects lack is null there, as the hosted API has it, unless
   // `Prefer: missing=default` asks for the default; then each set of keys is its own statement.
   const union = checkPayloadColumns(
     table,
-    columnsParam(url) ?? new Set(records.flatMap(Object.keys)),
+    columnsParam(query) ?? new Set(records.flatMap(Object.keys)),
   );
   const groups: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
   if (pref.missingDefault || union.length === 0) {
@@ -291,23 +251,17 @@ async function handleInsert(
   }).catch((error: unknown) => fromDbError(error, who));
 
   if (!pref.representation) {
-    send(res, 201, null, { 'Content-Range': '*/*' });
-    return;
+    return answer(c, 201, null, { 'Content-Range': '*/*' });
   }
   const parts = results.map((r) => r.body.slice(1, -1)).filter((p) => p !== '');
   const n = results.reduce((sum, r) => sum + Number(r.n), 0);
   const single = n === 1 ? (results.find((r) => r.single !== null)?.single ?? null) : null;
-  answerRows(req, res, 201, { body: `[${parts.join(',')}]`, single, n: String(n) }, '*/*');
+  return answerRows(c, 201, { body: `[${parts.join(',')}]`, single, n: String(n) }, '*/*');
 }
 
-async function handleUpdate(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  table: Table,
-  url: URL,
-) {
+async function handleUpdate(c: RequestContext, table: Table): Promise<Response> {
+  const { backend, who, query } = c.var;
+  const req = c.env.incoming;
   const value = parseJsonBody(
     await readBody(req, BODY_LIMIT, () =>
       restError(413, 'PGRST413', 'The request body is too large'),
@@ -319,13 +273,17 @@ async function handleUpdate(
   const params = new Params();
   const tableSql = `public.${ident(table.name)}`;
   const json = params.add(JSON.stringify(value));
-  const where = whereClause(table, 't0', url, params);
+  const where = whereClause(table, 't0', query, params);
   const list = pref.representation
-    ? selectList(backend.catalog, table, 't0', selectItems(url), params)
+    ? selectList(backend.catalog, table, 't0', selectItems(query), params)
     : undefined;
   if (columns.length === 0) {
-    send(res, list ? 200 : 204, list ? '[]' : null, list ? { 'Content-Type': JSON_TYPE } : {});
-    return;
+    return answer(
+      c,
+      list ? 200 : 204,
+      list ? '[]' : null,
+      list ? { 'Content-Type': JSON_TYPE } : {},
+    );
   }
   const sets = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ');
   const update = `update ${tableSql} t0 set ${sets} from json_populate_record(null::${tableSql}, ${json}::json) _v ${where.sql}`;
@@ -336,23 +294,18 @@ async function handleUpdate(
   const rows = await asCaller(backend, who, (tx) => tx.query<Rows>(sql, params.values)).catch(
     (error: unknown) => fromDbError(error, who),
   );
-  if (list) answerRows(req, res, 200, rows[0], '*/*');
-  else send(res, 204, null, { 'Content-Range': '*/*' });
+  if (list) return answerRows(c, 200, rows[0], '*/*');
+  return answer(c, 204, null, { 'Content-Range': '*/*' });
 }
 
-async function handleDelete(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  table: Table,
-  url: URL,
-) {
+async function handleDelete(c: RequestContext, table: Table): Promise<Response> {
+  const { backend, who, query } = c.var;
+  const req = c.env.incoming;
   const pref = prefer(req);
   const params = new Params();
-  const where = whereClause(table, 't0', url, params);
+  const where = whereClause(table, 't0', query, params);
   const list = pref.representation
-    ? selectList(backend.catalog, table, 't0', selectItems(url), params)
+    ? selectList(backend.catalog, table, 't0', selectItems(query), params)
     : undefined;
   const del = `delete from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = list
@@ -362,32 +315,72 @@ async function handleDelete(
   const rows = await asCaller(backend, who, (tx) => tx.query<Rows>(sql, params.values)).catch(
     (error: unknown) => fromDbError(error, who),
   );
-  if (list) answerRows(req, res, 200, rows[0], '*/*');
-  else send(res, 204, null, { 'Content-Range': '*/*' });
+  if (list) return answerRows(c, 200, rows[0], '*/*');
+  return answer(c, 204, null, { 'Content-Range': '*/*' });
+}
+
+function tokenRefusal(expired: boolean): HttpError {
+  return new HttpError(
+    401,
+    expired
+      ? { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }
+      : {
+          code: 'PGRST301',
+          details: null,
+          hint: null,
+          message: 'No suitable key or wrong key type',
+        },
+    {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"`,
+    },
+  );
+}
+
+const PREFIX = '/rest/v1/';
+
+/** The table of `/rest/v1/<table>`, from the raw path: one segment, percent-decoded. */
+function tableName(c: RequestContext): string {
+  const rest = c.var.rawPath.slice(PREFIX.length);
+  if (rest.startsWith('rpc/')) {
+    throw restError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${rest.slice(4)} in the schema cache`,
+    );
+  }
+  let table: string;
+  try {
+    table = decodeURIComponent(rest);
+  } catch {
+    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  if (table === '' || table.includes('/')) {
+    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  return table;
+}
+
+async function handleTable(c: RequestContext): Promise<Response> {
+  const name = tableName(c);
+  checkProfile(c.env.incoming);
+  const table = findTable(c.var.backend.catalog, name);
+  switch (c.req.method) {
+    case 'GET':
+    case 'HEAD':
+      return handleRead(c, table);
+    case 'POST':
+      return handleInsert(c, table);
+    case 'PATCH':
+      return handleUpdate(c, table);
+    case 'DELETE':
+      return handleDelete(c, table);
+    default:
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`);
+  }
 }
 
 /** `/rest/v1/<table>`: select, insert, update and delete through the caller's role. */
-export async function handleRest(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  tableName: string,
-): Promise<void> {
-  checkProfile(req);
-  const table = findTable(backend.catalog, tableName);
-  switch (req.method) {
-    case 'GET':
-    case 'HEAD':
-      return handleRead(backend, who, req, res, table, url);
-    case 'POST':
-      return handleInsert(backend, who, req, res, table, url);
-    case 'PATCH':
-      return handleUpdate(backend, who, req, res, table, url);
-    case 'DELETE':
-      return handleDelete(backend, who, req, res, table, url);
-    default:
-      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method ?? ''}`);
-  }
-}
+export const restService = new Hono<AppEnv>()
+  .use(requireApiKey, identifyCaller(tokenRefusal))
+  .all('/*', handleTable)
+  .onError(errorHandler(internalRestError));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { signJwt } from './jwt';
+import { signToken } from './tokens';
 
 export interface Secrets {
   jwtSecret: string;
@@ -64,12 +64,12 @@ export async function loadSecrets(dataDir: string | undefined): Promise<Secrets>
  * The two long-lived API keys. The anon key's payload is sized so that the whole key has the
  * 208 characters of a hosted project's key.
  */
-export function apiKeys(secrets: Secrets): ApiKeys {
+export async function apiKeys(secrets: Secrets, signing: CryptoKey): Promise<ApiKeys> {
   const iat = secrets.keysIssuedAt;
   const exp = iat + TEN_YEARS;
   const key = (role: string, ref: string) =>
-    signJwt({ iss: 'zorvanta-local', ref, role, iat, exp }, secrets.jwtSecret);
+    signToken({ iss: 'zorvanta-local', ref, role, iat, exp }, signing);
   let ref = 'local';
-  while (key('anon', ref).length < 208) ref += '0';
-  return { anonKey: key('anon', ref), serviceRoleKey: key('service_role', ref) };
+  while ((await key('anon', ref)).length < 208) ref += '0';
+  return { anonKey: await key('anon', ref), serviceRoleKey: await key('service_role', ref) };
 }

@@ -1,16 +1,19 @@
 import Busboy from 'busboy';
 import { createHash, randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { asCaller, becomeCaller, type Backend, type Identity } from './context';
+import { Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { asCaller, becomeCaller, type AppEnv, type Backend, type RequestContext } from './context';
 import { isDbError } from './db';
+import { identifyCaller, requireApiKey } from './gateway';
 import {
+  answer,
+  errorHandler,
   hasControlCharacter,
   header,
   HttpError,
+  jsonAnswer,
   printable,
   readBody,
-  send,
-  sendJson,
 } from './http';
 
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
@@ -154,13 +157,9 @@ async function bucketPublic(backend: Backend, bucket: string): Promise<boolean |
   return rows[0]?.public;
 }
 
-async function upload(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  raw: string,
-) {
+async function upload(c: RequestContext, raw: string): Promise<Response> {
+  const { backend, who } = c.var;
+  const req = c.env.incoming;
   const { bucket, name } = objectPath(raw);
   if ((await bucketPublic(backend, bucket)) === undefined) {
     throw storageError('404', 'Bucket not found', 'Bucket not found');
@@ -218,7 +217,7 @@ async function upload(
     throw error;
   }
   if (stored.replaced && stored.replaced !== version) await backend.blobs.remove(stored.replaced);
-  sendJson(res, 200, { Key: `${bucket}/${name}`, Id: stored.id });
+  return jsonAnswer(c, 200, { Key: `${bucket}/${name}`, Id: stored.id });
 }
 
 interface Stored {
@@ -226,12 +225,8 @@ interface Stored {
   metadata: string | null;
 }
 
-async function serve(
-  backend: Backend,
-  req: IncomingMessage,
-  res: ServerResponse,
-  stored: Stored | undefined,
-) {
+async function serve(c: RequestContext, stored: Stored | undefined): Promise<Response> {
+  const { backend } = c.var;
   if (!stored?.version) throw notFound();
   const bytes = await backend.blobs.get(stored.version);
   if (!bytes) throw notFound();
@@ -248,19 +243,14 @@ async function serve(
     'Content-Security-Policy': "default-src 'none'; sandbox",
   };
   if (!headers.ETag) delete headers.ETag;
-  if (req.method === 'HEAD') {
-    send(res, 200, null, { ...headers, 'Content-Length': String(bytes.length) });
-    return;
+  if (c.req.method === 'HEAD') {
+    return answer(c, 200, null, { ...headers, 'Content-Length': String(bytes.length) });
   }
-  send(res, 200, bytes, headers);
+  return answer(c, 200, bytes, headers);
 }
 
-async function publicRead(
-  backend: Backend,
-  req: IncomingMessage,
-  res: ServerResponse,
-  raw: string,
-) {
+async function publicRead(c: RequestContext, raw: string): Promise<Response> {
+  const { backend } = c.var;
   let path: { bucket: string; name: string };
   try {
     path = objectPath(raw);
@@ -275,16 +265,11 @@ async function publicRead(
       [path.bucket, path.name],
     ),
   );
-  await serve(backend, req, res, rows[0]);
+  return serve(c, rows[0]);
 }
 
-async function authenticatedRead(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  raw: string,
-) {
+async function authenticatedRead(c: RequestContext, raw: string): Promise<Response> {
+  const { backend, who } = c.var;
   const { bucket, name } = objectPath(raw);
   const rows = await asCaller(backend, who, (tx) =>
     tx.query<Stored>(
@@ -292,42 +277,47 @@ async function authenticatedRead(
       [bucket, name],
     ),
   );
-  await serve(backend, req, res, rows[0]);
+  return serve(c, rows[0]);
 }
 
-/** `/storage/v1/object/...` calls that need the API key; `rest` is the path after `/object/`. */
-export async function handleObject(
-  backend: Backend,
-  who: Identity,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rest: string,
-): Promise<void> {
-  if (req.method === 'POST' || req.method === 'PUT') return upload(backend, who, req, res, rest);
-  if (req.method === 'GET' || req.method === 'HEAD') {
-    const raw = rest.startsWith('authenticated/') ? rest.slice('authenticated/'.length) : rest;
-    return authenticatedRead(backend, who, req, res, raw);
-  }
-  throw new HttpError(405, {
+const methodNotAllowed = () =>
+  new HttpError(405, {
     statusCode: '405',
     error: 'Method Not Allowed',
     message: 'Method not allowed',
   });
-}
+
+const OBJECT = '/storage/v1/object/';
+const PUBLIC = '/storage/v1/object/public/';
 
 /** `/storage/v1/object/public/<bucket>/<name>`: no key needed, the query string is ignored. */
-export async function handlePublicObject(
-  backend: Backend,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rest: string,
-): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    throw new HttpError(405, {
-      statusCode: '405',
-      error: 'Method Not Allowed',
-      message: 'Method not allowed',
-    });
-  }
-  return publicRead(backend, req, res, rest);
+function handlePublicObject(c: RequestContext): Promise<Response> {
+  if (c.req.method !== 'GET' && c.req.method !== 'HEAD') throw methodNotAllowed();
+  return publicRead(c, c.var.rawPath.slice(PUBLIC.length));
 }
+
+/** `/storage/v1/object/...` calls that need the API key. */
+function handleObject(c: RequestContext): Promise<Response> {
+  const rest = c.var.rawPath.slice(OBJECT.length);
+  if (c.req.method === 'POST' || c.req.method === 'PUT') return upload(c, rest);
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') {
+    const raw = rest.startsWith('authenticated/') ? rest.slice('authenticated/'.length) : rest;
+    return authenticatedRead(c, raw);
+  }
+  throw methodNotAllowed();
+}
+
+function tokenRefusal(expired: boolean): HttpError {
+  return storageError('403', 'Unauthorized', expired ? 'jwt expired' : 'invalid signature');
+}
+
+/** `/storage/v1/...`: object uploads and reads. */
+export const storageService = new Hono<AppEnv>()
+  .all('/object/public/*', handlePublicObject)
+  .use('/object/*', requireApiKey, identifyCaller(tokenRefusal))
+  .all('/object/*', handleObject)
+  .onError(
+    errorHandler(
+      () => new HttpError(500, { statusCode: '500', error: 'internal', message: 'Internal error' }),
+    ),
+  );

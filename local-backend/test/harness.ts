@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdtemp, readdir } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
@@ -60,15 +60,23 @@ export async function createTestDatabase(): Promise<TestDatabase | undefined> {
 const MIGRATIONS = path.resolve(__dirname, '../../supabase/migrations');
 const FIXTURES = path.resolve(__dirname, 'fixtures');
 
+// Temporary migrations directories, removed when the backend that runs them stops.
+const temporaryMigrations = new Set<string>();
+
 /** A temporary migrations directory: the project's migrations, then the test-only fixtures. */
 export async function migrationsWithFixtures(): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zorvanta-migrations-'));
+  temporaryMigrations.add(dir);
   for (const source of [MIGRATIONS, FIXTURES]) {
     for (const file of await readdir(source)) {
       if (file.endsWith('.sql')) await copyFile(path.join(source, file), path.join(dir, file));
     }
   }
   return dir;
+}
+
+async function removeTemporaryMigrations(dir: string | undefined): Promise<void> {
+  if (dir && temporaryMigrations.delete(dir)) await rm(dir, { recursive: true, force: true });
 }
 
 export interface TestBackend extends LocalBackend {
@@ -102,6 +110,7 @@ export async function startTestBackend(options: LocalBackendOptions = {}): Promi
     });
   } catch (error) {
     await database?.drop();
+    await removeTemporaryMigrations(options.migrationsDir);
     throw error;
   }
   return {
@@ -113,6 +122,7 @@ export async function startTestBackend(options: LocalBackendOptions = {}): Promi
     async stop() {
       await backend.stop();
       await database?.drop();
+      await removeTemporaryMigrations(options.migrationsDir);
     },
   };
 }

@@ -1,7 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { signJwt } from '../src/jwt';
 import {
   call,
   createTestDatabase,
@@ -54,7 +54,16 @@ describe('the data directory', () => {
   });
 });
 
+/** HS256, written here so that the test does not lean on the signer it checks against. */
+function signJwt(claims: object, secret: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const body = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+  return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+}
+
 describe('tokens signed with the real secret', () => {
+  // Whichever backend holds the directory: run shuffled, the restart may have come first.
+  const running = () => second ?? first;
   async function sign(claims: Record<string, unknown>): Promise<string> {
     const { jwtSecret } = JSON.parse(await readFile(path.join(dir, 'secrets.json'), 'utf8')) as {
       jwtSecret: string;
@@ -68,15 +77,15 @@ describe('tokens signed with the real secret', () => {
 
   test('an expired token is refused by every service', async () => {
     const token = await sign({ exp: Math.floor(Date.now() / 1000) - 10 });
-    expect(await call(first, '/rest/v1/posts', { token })).toMatchObject({
+    expect(await call(running(), '/rest/v1/posts', { token })).toMatchObject({
       status: 401,
       json: { code: 'PGRST303' },
     });
-    expect(await call(first, '/auth/v1/user', { token })).toMatchObject({
+    expect(await call(running(), '/auth/v1/user', { token })).toMatchObject({
       status: 401,
       json: { code: 'bad_jwt' },
     });
-    const upload = await call(first, `/storage/v1/object/media/${objectName()}`, {
+    const upload = await call(running(), `/storage/v1/object/media/${objectName()}`, {
       method: 'POST',
       token,
       body: 'x',
@@ -87,18 +96,33 @@ describe('tokens signed with the real secret', () => {
     });
   });
 
+  test('a token accepted before is refused once it has expired', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = await sign({ exp });
+    expect((await call(first, '/rest/v1/posts?select=id', { token })).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 100));
+    expect(await call(first, '/rest/v1/posts?select=id', { token })).toMatchObject({
+      status: 401,
+      json: { code: 'PGRST303' },
+    });
+    expect(await call(first, '/auth/v1/user', { token })).toMatchObject({
+      status: 401,
+      json: { code: 'bad_jwt' },
+    });
+  });
+
   test.each(['postgres', 'supabase_admin', 'authenticated; drop table posts', ''])(
     'a role outside the three API roles (%s) is refused',
     async (role) => {
       const token = await sign({ role });
-      expect((await call(first, '/rest/v1/posts', { token })).status).toBe(401);
+      expect((await call(running(), '/rest/v1/posts', { token })).status).toBe(401);
     },
   );
 
   test('a valid token is honoured (the control case)', async () => {
-    expect((await call(first, '/rest/v1/posts?select=id', { token: await sign({}) })).status).toBe(
-      200,
-    );
+    expect(
+      (await call(running(), '/rest/v1/posts?select=id', { token: await sign({}) })).status,
+    ).toBe(200);
   });
 });
 

@@ -193,6 +193,21 @@ describe('names that could escape', () => {
   });
 });
 
+describe('names that are plain', () => {
+  test('a backslash is a character of the name, not a separator', async () => {
+    const name = unique('back\\slash.txt');
+    const up = await rawRequest(
+      'POST',
+      `/storage/v1/object/open/${name}`,
+      { ...authHeaders(), 'content-type': 'text/plain' },
+      Buffer.from('kept'),
+    );
+    expect(up.status).toBe(200);
+    const got = await rawRequest('GET', `/storage/v1/object/public/open/${name}`, {});
+    expect(got).toEqual({ status: 200, text: 'kept' });
+  });
+});
+
 describe('what is stored', () => {
   test('content-type and cache-control must be plain header values', async () => {
     const res = await rawRequest(

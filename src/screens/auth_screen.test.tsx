@@ -109,6 +109,8 @@ test.each([
   await press('Registrarse');
   expect(await screen.findByText(title)).toBeOnTheScreen();
   expect(screen.getByText('Sitios publicados')).toBeOnTheScreen();
+  // The list answers before the next request, not in the middle of it (outside act).
+  await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
   const { data } = await backend().from('profiles').select('username, role');
   expect(data).toContainEqual({ username: 'Lucía', role });
 });

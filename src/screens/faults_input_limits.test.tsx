@@ -232,6 +232,9 @@ describe('refusals reach the user as the app’s texts, and nothing is stored', 
     expect(screen.queryByRole('button', { name: 'Subir foto' })).toBeNull();
     await fireEvent.press(screen.getByText(ownTitle));
     expect(await screen.findByRole('button', { name: 'Subir foto' })).toBeEnabled();
+    // Both open cards have their photos and reviews before the test goes on.
+    await waitFor(() => expect(screen.getAllByText('No hay fotos subidas.')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText('No hay reseñas.')).toHaveLength(2));
 
     // Past the screen, the backend's rules still refuse the photo.
     await expect(

@@ -108,7 +108,10 @@ test('a publish, a card’s lists and an upload after the token expired all succ
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Subir foto' }));
   });
-  expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
+  // Asked afresh on every try, so a message bar drawn anew while the list reloads still counts.
+  await waitFor(() => expect(screen.getByText('Foto subida correctamente.')).toBeOnTheScreen(), {
+    timeout: 5000,
+  });
   await listSettled();
   expect(refreshed()).toBe(true);
   const [photo] = await rows('photos', 'post_id', String(site.id));

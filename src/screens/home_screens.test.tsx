@@ -46,11 +46,14 @@ describe('the visitor home', () => {
   });
 
   test('no sites, then every site newest first with the undated one last', async () => {
+    // The file's tests share a backend: start from one without sites, whatever ran before.
+    const cleared = await service.from('posts').delete().gte('id', 0);
+    if (cleared.error) throw cleared.error;
     const client = connectTestBackend(settings());
     const publisher = await createUser(client, 'publicador', 'Pepe');
     const view = await renderHomeScreen('VisitanteHome');
-    await createUser(client, 'visitante', 'Vera');
     expect(await screen.findByText('No hay sitios publicados aún.')).toBeOnTheScreen();
+    await createUser(client, 'visitante', 'Vera');
 
     const { error } = await service.from('posts').insert([
       {
@@ -123,14 +126,15 @@ describe('the publisher home', () => {
 
   test('a publish shows "Sitio publicado" with "Ver", reloads with the new site first and clears the form', async () => {
     const client = connectTestBackend(settings());
-    await createUser(client, 'publicador', 'Pepe');
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    await createSite(client, publisher, { title: 'Pisac' });
     await renderHomeScreen('PublicadorHome');
-    await screen.findByText('Cusco');
+    await screen.findByText('Pisac');
     await fill('Valle Sagrado');
     expect(await screen.findByText('Sitio publicado')).toBeOnTheScreen();
     expect(screen.getByText('Ver')).toBeOnTheScreen();
     const card = await screen.findByText('Valle Sagrado');
-    expect(shownInOrder(['Valle Sagrado', 'Cusco'])).toEqual(['Valle Sagrado', 'Cusco']);
+    expect(shownInOrder(['Valle Sagrado', 'Pisac'])).toEqual(['Valle Sagrado', 'Pisac']);
     expect(card).toBeOnTheScreen();
     expect(screen.getByLabelText('Título').props.value).toBe('');
     await fireEvent.press(screen.getByText('Ver'));

@@ -88,8 +88,16 @@ test.each([
 );
 
 test('a review stored from the card runs onChanged once; reopened, the form is empty and the review is listed', async () => {
+  // A site of its own: the other tests expect the shared one to have no reviews.
+  const client = connectTestBackend();
+  const publisher = await createUser(client, 'publicador', 'Pepe');
+  const reviewed = {
+    ...site,
+    id: Number(await createSite(client, publisher, { title: 'Lago Titicaca' })),
+  };
+  await createUser(client, 'visitante', 'Vera');
   const onChanged = jest.fn();
-  await renderWidget(<SiteCard site={site} isPublisher={false} onChanged={onChanged} />);
+  await renderWidget(<SiteCard site={reviewed} isPublisher={false} onChanged={onChanged} />);
   await open();
   await fireEvent.changeText(await screen.findByLabelText('Escribe tu reseña...'), 'Precioso');
   await fireEvent.press(screen.getByText('Publicar Reseña'));

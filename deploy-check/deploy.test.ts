@@ -1,0 +1,589 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { Client } from 'pg';
+import { cliUrl, PROJECT_ROOT, runScript, type CliResult } from './platform-cli';
+
+// The deploy path as a hosted project sees it: `npm run db:push` (the platform's CLI) pushes
+// supabase/migrations/ to a database set up like a new hosted project (hosted-cluster.sh), and
+// every data rule is played as the platform's REST and storage services play requests.
+
+jest.setTimeout(120_000);
+
+const MIGRATION_FILES = readdirSync(path.join(PROJECT_ROOT, 'supabase', 'migrations'))
+  .filter((f) => f.endsWith('.sql'))
+  .sort();
+
+const hosted = new URL(process.env.HOSTED_DATABASE_URL ?? 'postgres://postgres@127.0.0.1/postgres');
+const database = `deploy_${randomBytes(6).toString('hex')}`;
+
+function urlFor(user: string, db: string): string {
+  const url = new URL(hosted);
+  url.username = user;
+  url.password = '';
+  url.pathname = `/${db}`;
+  return url.toString();
+}
+
+async function connect(user: string, db = database): Promise<Client> {
+  const client = new Client({ connectionString: urlFor(user, db) });
+  await client.connect();
+  return client;
+}
+
+const postgresUrl = cliUrl(urlFor('postgres', database));
+let firstPush: CliResult;
+let secondPush: CliResult;
+let lint: CliResult;
+
+interface Fixture {
+  publisher: string;
+  otherPublisher: string;
+  visitor: string;
+  newcomer: string;
+  stranger: string;
+  site: number;
+  otherSite: number;
+  object: string;
+}
+const fx = {} as Fixture;
+
+/** Rows written as the platform's own services would: the accounts service, and a seed. */
+async function seed(admin: Client): Promise<void> {
+  for (const who of ['publisher', 'otherPublisher', 'visitor', 'newcomer', 'stranger'] as const) {
+    fx[who] = randomUUID();
+    await admin.query(
+      `insert into auth.users (id, aud, role, email, created_at, updated_at)
+       values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
+      [fx[who], `${who}@example.com`],
+    );
+  }
+  await admin.query(
+    `insert into public.profiles (user_id, role, username)
+     values ($1, 'publicador', 'pub'), ($2, 'publicador', 'pub2'), ($3, 'visitante', 'vis')`,
+    [fx.publisher, fx.otherPublisher, fx.visitor],
+  );
+  const sites = await admin.query<{ id: string }>(
+    `insert into public.posts (title, user_id) values ('Mirador', $1), ('Faro', $2) returning id`,
+    [fx.publisher, fx.otherPublisher],
+  );
+  fx.site = Number(sites.rows[0].id);
+  fx.otherSite = Number(sites.rows[1].id);
+  await admin.query(
+    `insert into public.reviews (post_id, user_id, content) values ($1, $2, 'Bonito')`,
+    [fx.site, fx.visitor],
+  );
+  await admin.query(
+    `insert into public.photos (post_id, image_url) values ($1, 'https://x/1.jpg')`,
+    [fx.site],
+  );
+  fx.object = `posts/${fx.site}/1_view.jpg`;
+  await admin.query(
+    `insert into storage.objects (bucket_id, name, owner) values ('media', $1, $2)`,
+    [fx.object, fx.publisher],
+  );
+}
+
+beforeAll(async () => {
+  const cluster = await connect('supabase_admin', 'template1');
+  try {
+    await cluster.query(`create database ${database} template platform_template`);
+    await cluster.query(`grant create on database ${database} to postgres`);
+  } finally {
+    await cluster.end();
+  }
+  firstPush = await runScript('db:push', ['--db-url', postgresUrl, '--yes']);
+  secondPush = await runScript('db:push', ['--db-url', postgresUrl, '--yes']);
+  lint = await runScript('db:lint', ['--db-url', postgresUrl, '--output-format', 'json']);
+  if (firstPush.code !== 0) return;
+  const admin = await connect('supabase_admin');
+  try {
+    await seed(admin);
+  } finally {
+    await admin.end();
+  }
+});
+
+afterAll(async () => {
+  const cluster = await connect('supabase_admin', 'template1');
+  try {
+    await cluster.query(`drop database if exists ${database} with (force)`);
+  } finally {
+    await cluster.end();
+  }
+});
+
+describe('the platform CLI through the npm scripts', () => {
+  test('db push applies every migration in order and records it', async () => {
+    expect(firstPush).toMatchObject({ code: 0 });
+    const applied = [...firstPush.stderr.matchAll(/Applying migration (\S+)\.\.\./g)].map(
+      (m) => m[1],
+    );
+    expect(applied).toEqual(MIGRATION_FILES);
+    const admin = await connect('supabase_admin');
+    try {
+      const recorded = await admin.query<{ version: string; name: string }>(
+        'select version, name from supabase_migrations.schema_migrations order by version',
+      );
+      expect(recorded.rows.map((r) => `${r.version}_${r.name}.sql`)).toEqual(MIGRATION_FILES);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  test('a second db push finds nothing to do', () => {
+    expect(secondPush).toMatchObject({ code: 0, stdout: expect.stringMatching(/up to date/) });
+    expect(secondPush.stderr).not.toMatch(/Applying migration/);
+  });
+
+  test('db lint reports nothing', () => {
+    expect(lint.code).toBe(0);
+    expect(JSON.parse(lint.stdout)).toMatchObject({ results: [] });
+  });
+});
+
+describe('the stand-in is set up as the platform documents', () => {
+  const facts: [string, string, unknown][] = [
+    ['postgres is no superuser', `select rolsuper from pg_roles where rolname = 'postgres'`, false],
+    [
+      'of the API roles only service_role bypasses row-level security',
+      `select string_agg(rolname, ',') from pg_roles
+       where rolbypassrls and rolname in ('anon', 'authenticated', 'service_role')`,
+      'service_role',
+    ],
+    [
+      'authenticator may become each API role',
+      `select bool_and(pg_has_role('authenticator', r, 'member'))
+       from unnest(array['anon', 'authenticated', 'service_role']) r`,
+      true,
+    ],
+    [
+      'auth and storage belong to their services',
+      `select string_agg(nspname || '=' || pg_get_userbyid(nspowner), ',' order by nspname)
+       from pg_namespace where nspname in ('auth', 'storage')`,
+      'auth=supabase_auth_admin,storage=supabase_storage_admin',
+    ],
+  ];
+  test.each(facts)('%s', async (_fact, sql, expected) => {
+    const admin = await connect('supabase_admin');
+    try {
+      const { rows } = await admin.query<{ value: unknown }>(`select (${sql}) as value`);
+      expect(rows[0].value).toBe(expected);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  /** Runs `sql` as postgres in a transaction that is rolled back; the SQLSTATE if refused. */
+  async function asPostgres(sql: string): Promise<string | null> {
+    const client = await connect('postgres');
+    try {
+      await client.query('begin');
+      return await client.query(sql).then(
+        () => null,
+        (error: { code?: string }) => error.code ?? 'unknown',
+      );
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      await client.end();
+    }
+  }
+
+  test.each([
+    [
+      'may write policies on storage.objects',
+      'create policy p on storage.objects using (false)',
+      null,
+    ],
+    ['may not alter storage.objects', 'alter table storage.objects add column extra text', '42501'],
+    ['may not drop storage.objects', 'drop table storage.objects cascade', '42501'],
+    ['may not alter auth.users', 'alter table auth.users add column extra text', '42501'],
+  ])('postgres %s', async (_what, sql, code) => {
+    expect(await asPostgres(sql)).toBe(code);
+  });
+
+  test('a new table in public gives the API roles nothing', async () => {
+    const open = `select bool_or(has_table_privilege(r, 'public.probe',
+                    'select,insert,update,delete,truncate,references,trigger'))
+                  from unnest(array['anon', 'authenticated', 'service_role']) r`;
+    expect(
+      await asPostgres(`create table public.probe (id int);
+                        do $$ begin if (${open}) then raise 'open' using errcode = 'P0001'; end if; end $$`),
+    ).toBeNull();
+  });
+});
+
+type Caller = 'anon' | 'service_role' | 'publisher' | 'otherPublisher' | 'visitor' | 'newcomer';
+
+interface Case {
+  /** What the caller attempts, as a test title. */
+  what: string;
+  who: Caller;
+  /** The statement as the service would send it, with the fixture's values. */
+  sql: string;
+  params?: (f: Fixture) => unknown[];
+  /** Rows returned or written, or the SQLSTATE of the refusal. */
+  expect: { rows: number } | { error: string };
+}
+
+const ok = (rows = 1) => ({ rows });
+const refused = { error: '42501' };
+
+/** Rows of each table after `seed`. */
+const SEEDED: Record<string, number> = { profiles: 3, posts: 2, reviews: 1, photos: 1 };
+
+const insertProfile = `insert into public.profiles (user_id, role, username) values ($1, 'visitante', 'new')`;
+const insertSite = `insert into public.posts (title, description, maps_url, user_id)
+  values ('Nuevo', 'd', 'https://maps.example/x', $1)`;
+const insertReview = `insert into public.reviews (post_id, user_id, content) values ($1, $2, 'Genial')`;
+const insertPhoto = `insert into public.photos (post_id, image_url) values ($1, 'https://x/2.jpg')`;
+const upload = `insert into storage.objects (bucket_id, name, owner) values ('media', $1, $2)`;
+const replace = `${upload} on conflict (bucket_id, name) do update set updated_at = now()`;
+
+const reads = (table: string, rows: number): Case[] => [
+  {
+    what: `reads ${table}`,
+    who: 'visitor',
+    sql: `select * from public.${table}`,
+    expect: ok(rows),
+  },
+  { what: `reads ${table}`, who: 'anon', sql: `select * from public.${table}`, expect: refused },
+];
+
+const rules: Record<string, Case[]> = {
+  'profiles are read by signed-in users': reads('profiles', SEEDED.profiles),
+  'a user creates only their own profile': [
+    {
+      what: 'creates their profile',
+      who: 'newcomer',
+      sql: insertProfile,
+      params: (f) => [f.newcomer],
+      expect: ok(),
+    },
+    {
+      what: "creates another user's profile",
+      who: 'newcomer',
+      sql: insertProfile,
+      params: (f) => [f.stranger],
+      expect: refused,
+    },
+    {
+      what: 'creates a profile',
+      who: 'anon',
+      sql: insertProfile,
+      params: (f) => [f.stranger],
+      expect: refused,
+    },
+  ],
+  'sites are read by signed-in users': reads('posts', SEEDED.posts),
+  'publishers create sites of their own': [
+    {
+      what: 'creates a site',
+      who: 'publisher',
+      sql: insertSite,
+      params: (f) => [f.publisher],
+      expect: ok(),
+    },
+    {
+      what: "creates a site in another publisher's name",
+      who: 'publisher',
+      sql: insertSite,
+      params: (f) => [f.otherPublisher],
+      expect: refused,
+    },
+    {
+      what: 'creates a site',
+      who: 'visitor',
+      sql: insertSite,
+      params: (f) => [f.visitor],
+      expect: refused,
+    },
+    {
+      what: 'without a profile creates a site',
+      who: 'newcomer',
+      sql: insertSite,
+      params: (f) => [f.newcomer],
+      expect: refused,
+    },
+    {
+      what: 'creates a site',
+      who: 'anon',
+      sql: insertSite,
+      params: (f) => [f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'backdates a site',
+      who: 'publisher',
+      sql: `insert into public.posts (title, user_id, created_at) values ('Viejo', $1, '2000-01-01')`,
+      params: (f) => [f.publisher],
+      expect: refused,
+    },
+  ],
+  'reviews are read by signed-in users': reads('reviews', SEEDED.reviews),
+  'a user writes reviews in their own name': [
+    {
+      what: 'reviews a site',
+      who: 'visitor',
+      sql: insertReview,
+      params: (f) => [f.site, f.visitor],
+      expect: ok(),
+    },
+    {
+      what: "reviews in another user's name",
+      who: 'visitor',
+      sql: insertReview,
+      params: (f) => [f.site, f.publisher],
+      expect: refused,
+    },
+    // reviews.user_id references profiles
+    {
+      what: 'without a profile reviews a site',
+      who: 'newcomer',
+      sql: insertReview,
+      params: (f) => [f.site, f.newcomer],
+      expect: { error: '23503' },
+    },
+    {
+      what: 'reviews a site',
+      who: 'anon',
+      sql: insertReview,
+      params: (f) => [f.site, f.visitor],
+      expect: refused,
+    },
+  ],
+  'photos are read by signed-in users': reads('photos', SEEDED.photos),
+  'owners add photos to their own sites': [
+    {
+      what: 'adds a photo to their site',
+      who: 'publisher',
+      sql: insertPhoto,
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    {
+      what: "adds a photo to another publisher's site",
+      who: 'publisher',
+      sql: insertPhoto,
+      params: (f) => [f.otherSite],
+      expect: refused,
+    },
+    {
+      what: 'adds a photo to a site',
+      who: 'visitor',
+      sql: insertPhoto,
+      params: (f) => [f.site],
+      expect: refused,
+    },
+    {
+      what: 'adds a photo to a site',
+      who: 'anon',
+      sql: insertPhoto,
+      params: (f) => [f.site],
+      expect: refused,
+    },
+  ],
+  'no row is changed or removed through the API (editing is not offered yet)': Object.keys(
+    SEEDED,
+  ).flatMap((table): Case[] => [
+    {
+      what: `updates ${table}`,
+      who: 'publisher',
+      sql: `update public.${table} set created_at = now()`,
+      expect: refused,
+    },
+    {
+      what: `deletes from ${table}`,
+      who: 'publisher',
+      sql: `delete from public.${table}`,
+      expect: refused,
+    },
+  ]),
+  'the bucket media is public: objects are read by URL, not listed': [
+    {
+      what: 'finds media public',
+      who: 'service_role',
+      sql: `select 1 from storage.buckets where id = 'media' and public`,
+      expect: ok(),
+    },
+    {
+      what: 'lists stored objects',
+      who: 'anon',
+      sql: 'select * from storage.objects',
+      expect: ok(0),
+    },
+  ],
+  'a signed-in user uploads only under posts/<id>/ of a site they own': [
+    {
+      what: 'uploads to their site',
+      who: 'publisher',
+      sql: upload,
+      params: (f) => [`posts/${f.site}/2_new.jpg`, f.publisher],
+      expect: ok(),
+    },
+    {
+      what: "uploads to another publisher's site",
+      who: 'publisher',
+      sql: upload,
+      params: (f) => [`posts/${f.otherSite}/2.jpg`, f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'uploads under a site id that is no number',
+      who: 'publisher',
+      sql: upload,
+      params: (f) => ['posts/abc/2.jpg', f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'uploads under a site id past bigint',
+      who: 'publisher',
+      sql: upload,
+      params: (f) => ['posts/99999999999999999999/2.jpg', f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'uploads outside posts/',
+      who: 'publisher',
+      sql: upload,
+      params: (f) => [`avatars/${f.site}/2.jpg`, f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'uploads to the top level',
+      who: 'publisher',
+      sql: upload,
+      params: (f) => ['2.jpg', f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'uploads to a site',
+      who: 'visitor',
+      sql: upload,
+      params: (f) => [`posts/${f.site}/2.jpg`, f.visitor],
+      expect: refused,
+    },
+    {
+      what: 'uploads to a site',
+      who: 'anon',
+      sql: upload,
+      params: (f) => [`posts/${f.site}/2.jpg`, null],
+      expect: refused,
+    },
+  ],
+  'an upload replaces only photos of a site the caller owns': [
+    {
+      what: 'replaces a photo of their site',
+      who: 'publisher',
+      sql: replace,
+      params: (f) => [f.object, f.publisher],
+      expect: ok(),
+    },
+    {
+      what: "replaces a photo of another publisher's site",
+      who: 'otherPublisher',
+      sql: replace,
+      params: (f) => [f.object, f.otherPublisher],
+      expect: refused,
+    },
+    {
+      what: "moves a photo to another publisher's site",
+      who: 'publisher',
+      sql: 'update storage.objects set name = $1 where name = $2',
+      params: (f) => [`posts/${f.otherSite}/1_view.jpg`, f.object],
+      expect: refused,
+    },
+    {
+      what: "sees the object rows of another publisher's site",
+      who: 'otherPublisher',
+      sql: 'select * from storage.objects',
+      expect: ok(0),
+    },
+  ],
+  'the service key seeds and reads every table': [
+    ...Object.entries(SEEDED).map(([table, rows]): Case => ({
+      what: `reads ${table}`,
+      who: 'service_role',
+      sql: `select * from public.${table}`,
+      expect: ok(rows),
+    })),
+    {
+      what: 'seeds a profile',
+      who: 'service_role',
+      sql: insertProfile,
+      params: (f) => [f.stranger],
+      expect: ok(),
+    },
+    {
+      what: 'seeds a site',
+      who: 'service_role',
+      sql: insertSite,
+      params: (f) => [f.otherPublisher],
+      expect: ok(),
+    },
+    {
+      what: 'seeds a review',
+      who: 'service_role',
+      sql: insertReview,
+      params: (f) => [f.otherSite, f.publisher],
+      expect: ok(),
+    },
+    {
+      what: 'seeds a photo',
+      who: 'service_role',
+      sql: insertPhoto,
+      params: (f) => [f.otherSite],
+      expect: ok(),
+    },
+  ],
+};
+
+const ROLE_OF: Record<Caller, 'anon' | 'authenticated' | 'service_role'> = {
+  anon: 'anon',
+  service_role: 'service_role',
+  publisher: 'authenticated',
+  otherPublisher: 'authenticated',
+  visitor: 'authenticated',
+  newcomer: 'authenticated',
+};
+
+/** One request as the REST layer plays it: logged in as authenticator, the token's role set locally. */
+async function play(client: Client, c: Case): Promise<{ rows: number } | { error: string }> {
+  const role = ROLE_OF[c.who];
+  const claims =
+    role === 'authenticated'
+      ? { sub: fx[c.who as keyof Fixture], role, aud: 'authenticated' }
+      : { role };
+  await client.query('begin');
+  try {
+    await client.query(`set local role ${role}`);
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify(claims),
+    ]);
+    const result = await client.query(c.sql, c.params?.(fx) ?? []);
+    return { rows: result.rowCount ?? 0 };
+  } catch (error) {
+    return { error: (error as { code?: string }).code ?? String(error) };
+  } finally {
+    await client.query('rollback');
+  }
+}
+
+describe.each(Object.entries(rules))('%s', (_rule, cases) => {
+  let client: Client;
+  beforeAll(async () => {
+    client = await connect('authenticator');
+  });
+  afterAll(async () => {
+    await client.end();
+  });
+
+  const outcome = (c: Case) =>
+    'rows' in c.expect ? `${c.expect.rows} row(s)` : `refused (${c.expect.error})`;
+  test.each(cases.map((c) => [c.who, c.what, outcome(c), c] as const))(
+    '%s %s: %s',
+    async (_who, _what, _outcome, c) => {
+      expect(await play(client, c)).toEqual(c.expect);
+    },
+  );
+});

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import { authError } from './auth-errors';
+import { APP_METADATA, findUser, sha256, userJson, type UserRow } from './auth-users';
+import type { Backend } from './context';
+import type { Tx } from './db';
+import { hasControlCharacter } from './http';
+import { checkPassword, dummyHash } from './passwords';
+import { signToken, verifyToken, type JwtClaims } from './tokens';
+
+export async function issueSession(backend: Backend, tx: Tx, user: UserRow, sessionId?: string) {
+  let session = sessionId;
+  if (!session) {
+    const rows = await tx.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1::text::uuid) returning id::text as id',
+      [user.id],
+    );
+    session = rows[0].id;
+  } else {
+    await tx.query('update auth.sessions set refreshed_at = now() where id = $1::text::uuid', [
+      session,
+    ]);
+  }
+  const refreshToken = randomBytes(24).toString('base64url');
+  await tx.query(
+    'insert into auth.refresh_tokens (token_hash, session_id) values ($1::text, $2::text::uuid)',
+    [sha256(refreshToken), session],
+  );
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + backend.jwtExpirySeconds;
+  const claims: JwtClaims = {
+    aud: 'authenticated',
+    exp,
+    iat,
+    iss: `${backend.url}/auth/v1`,
+    sub: user.id,
+    email: user.email,
+    phone: '',
+    app_metadata: APP_METADATA,
+    user_metadata: user.raw_user_meta_data,
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: iat }],
+    session_id: session,
+    is_anonymous: false,
+  };
+  return {
+    access_token: await signToken(claims, backend.jwtKey),
+    token_type: 'bearer',
+    expires_in: backend.jwtExpirySeconds,
+    expires_at: exp,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+export async function passwordGrant(backend: Backend, body: Record<string, unknown>) {
+  const given = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const email = hasControlCharacter(given) ? '' : given;
+  const password = typeof body.password === 'string' ? body.password : '';
+  const user = email
+    ? await backend.db.transaction((tx) => findUser(tx, 'lower(u.email) = $1::text', email))
+    : undefined;
+  const matches = await checkPassword(password, user?.encrypted_password ?? (await dummyHash()));
+  if (!user || !matches) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+  return backend.db.transaction(async (tx) => {
+    await tx.query('update auth.users set last_sign_in_at = now() where id = $1::text::uuid', [
+      user.id,
+    ]);
+    const fresh = (await findUser(tx, 'u.id = $1::text::uuid', user.id)) as UserRow;
+    return issueSession(backend, tx, fresh);
+  });
+}
+
+export async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
+  const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  return backend.db.transaction(async (tx) => {
+    // One refresh token buys one new session token: concurrent reuse finds it revoked.
+    const rows = await tx.query<{ session_id: string; user_id: string }>(
+      `update auth.refresh_tokens t set revoked = true
+       from auth.sessions s
+       where t.token_hash = $1::text and not t.revoked and s.id = t.session_id
+       returning t.session_id::text as session_id, s.user_id::text as user_id`,
+      [sha256(token)],
+    );
+    if (!rows[0]) {
+      throw authError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    }
+    const user = await findUser(tx, 'u.id = $1::text::uuid', rows[0].user_id);
+    if (!user)
+      throw authError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    return issueSession(backend, tx, user, rows[0].session_id);
+  });
+}
+
+/** The claims of a user's own access token (not an API key), or the auth service's refusal. */
+export async function userClaims(
+  backend: Backend,
+  token: string | null | undefined,
+): Promise<JwtClaims & { sub: string }> {
+  if (!token)
+    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const check = await verifyToken(token, backend.jwtKey);
+  if (!check.ok) {
+    const why =
+      check.reason === 'expired' ? 'token has expired' : 'unable to parse or verify signature';
+    throw authError(401, 'bad_jwt', `invalid JWT: ${why}`);
+  }
+  const { sub } = check.claims;
+  if (typeof sub !== 'string' || !/^[0-9a-f-]{36}$/.test(sub)) {
+    throw authError(401, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  return { ...check.claims, sub };
+}
+
+/** The user of a token whose session still exists. */
+export function sessionUser(
+  backend: Backend,
+  claims: JwtClaims & { sub: string },
+): Promise<UserRow | undefined> {
+  return backend.db.transaction(async (tx) => {
+    if (typeof claims.session_id === 'string') {
+      const sessions = await tx.query('select 1 from auth.sessions where id = $1::text::uuid', [
+        claims.session_id,
+      ]);
+      if (sessions.length === 0) {
+        throw authError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
+      }
+    }
+    return findUser(tx, 'u.id = $1::text::uuid', claims.sub);
+  });
+}
+
+const LOGOUT_SCOPES: Record<string, string> = {
+  local: 'id = $2::text::uuid',
+  global: 'user_id = $1::text::uuid',
+  others: 'user_id = $1::text::uuid and id <> $2::text::uuid',
+};
+
+/** Ends the sessions of `scope`; deleting a session deletes its refresh tokens with it. */
+export async function endSessions(
+  backend: Backend,
+  claims: JwtClaims & { sub: string },
+  scope: string,
+): Promise<void> {
+  const session =
+    typeof claims.session_id === 'string'
+      ? claims.session_id
+      : '00000000-0000-0000-0000-000000000000';
+  if (!(scope in LOGOUT_SCOPES))
+    throw authError(400, 'validation_failed', 'scope must be one of global, local, others');
+  await backend.db.transaction((tx) =>
+    tx.query(
+      `delete from auth.sessions where user_id = $1::text::uuid and ${LOGOUT_SCOPES[scope]}`,
+      [claims.sub, session],
+    ),
+  );
+}
