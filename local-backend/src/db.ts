@@ -63,9 +63,9 @@ export async function openPglite(dataDir?: string): Promise<Database> {
 /** A failure below SQL (connection refused, dropped, ended) as the SQLSTATE PostgreSQL uses for it. */
 function connectionLost(error: unknown): unknown {
   if (isDbError(error)) return error;
-  const lost = new Error(
-    `the database connection failed: ${error instanceof Error ? error.message : String(error)}`,
-  ) as Error & DbError;
+  // the driver's own text names hosts and ports: kept as the cause, not sent to callers
+  const lost = new Error('the connection to the database failed', { cause: error }) as Error &
+    DbError;
   lost.code = '08006';
   return lost;
 }

@@ -47,7 +47,8 @@ async function withBooksLocked<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const ours = `application_name = 'zorvanta-local-backend' and datname = current_database()`;
+// the backend's connections: all on this database but the test's own
+const ours = `datname = current_database() and pid <> pg_backend_pid()`;
 
 async function waitFor(sql: string): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
