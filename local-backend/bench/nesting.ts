@@ -54,7 +54,12 @@ async function main(): Promise<void> {
     const poll = (async () => {
       while (!done) {
         const t = performance.now();
-        await fetch(`${backend.url}/health`).then((r) => r.text());
+        // a backend that died answers nothing more: stop asking
+        const ok = await fetch(`${backend.url}/health`).then(
+          (r) => r.text().then(() => true),
+          () => false,
+        );
+        if (!ok) break;
         slowestHealth = Math.max(slowestHealth, performance.now() - t);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
