@@ -185,38 +185,59 @@ describe('a caller who may not write is refused before the body is read', () => 
   });
 });
 
-test('an upload sent without a length is cut at the size limit and nothing is stored', async () => {
-  const name = `huge-${Date.now()}.bin`;
-  const status = await new Promise<number>((resolve, reject) => {
-    const req = request(new URL(`/storage/v1/object/open/${name}`, backend.url), {
-      method: 'POST',
-      headers: {
-        apikey: backend.anonKey,
-        Authorization: `Bearer ${user.accessToken}`,
-        'Content-Type': 'application/octet-stream',
-        'Transfer-Encoding': 'chunked',
-      },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
-    const chunk = Buffer.alloc(1024 * 1024, 1);
-    let sent = 0;
-    const more = () => {
-      while (sent < 51) {
-        sent += 1;
-        if (!req.write(chunk)) {
-          req.once('drain', more);
-          return;
+const BOUNDARY = 'zorvanta-boundary';
+
+test.each([
+  { kind: 'raw', type: 'application/octet-stream', head: '', tail: '' },
+  {
+    kind: 'multipart',
+    type: `multipart/form-data; boundary=${BOUNDARY}`,
+    head:
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name=""; filename="x.bin"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+    tail: `\r\n--${BOUNDARY}--\r\n`,
+  },
+])(
+  'a $kind upload sent without a length is cut at the size limit, nothing stored',
+  async ({ type, head, tail }) => {
+    const name = `huge-${Date.now()}.bin`;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(new URL(`/storage/v1/object/open/${name}`, backend.url), {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${user.accessToken}`,
+          'Content-Type': type,
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      });
+      req.on('error', reject);
+      const chunk = Buffer.alloc(1024 * 1024, 1);
+      let sent = 0;
+      req.write(head);
+      const more = () => {
+        while (sent < 51) {
+          sent += 1;
+          if (!req.write(chunk)) {
+            req.once('drain', more);
+            return;
+          }
         }
-      }
-      req.end();
-    };
-    more();
-  });
-  expect(status).toBe(400);
-  const read = await fetch(`${backend.url}/storage/v1/object/public/open/${name}`);
-  expect(read.status).toBe(400);
-});
+        req.end(tail);
+      };
+      more();
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ statusCode: '413' });
+    const read = await fetch(`${backend.url}/storage/v1/object/public/open/${name}`);
+    expect(read.status).toBe(400);
+  },
+);
