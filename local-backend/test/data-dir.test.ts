@@ -30,10 +30,10 @@ async function openToOthers(dir: string): Promise<string[]> {
 }
 
 /** A small file system of its own (needs root), or undefined where none can be mounted. */
-function tinyDisk(size: string): string | undefined {
+function tinyDisk(options: string): string | undefined {
   const dir = mkdtempSync(path.join(tmpdir(), 'zorvanta-disk-'));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'ignore' });
     return dir;
   } catch {
     execFileSync('rmdir', [dir]);
@@ -73,11 +73,13 @@ test('an existing data directory open to all, and all the backend writes in it, 
 });
 
 // Only root can mount one; elsewhere these are skipped (the machine and CI run as root).
-const small = tinyDisk('2m');
-const full = tinyDisk('64m');
+const small = tinyDisk('size=2m');
+const full = tinyDisk('size=64m');
+const readOnly = tinyDisk('size=1m,ro');
 afterAll(() => {
   unmount(small);
   unmount(full);
+  unmount(readOnly);
 });
 
 describe('start-up failures say what failed and where', () => {
@@ -88,6 +90,13 @@ describe('start-up failures say what failed and where', () => {
     const target = path.join(dir, 'plain-file', 'data');
     await expect(startTestBackend({ dataDir: target })).rejects.toThrow(
       `local backend failed to start: cannot create the data directory ${target}: ENOTDIR`,
+    );
+  });
+
+  (readOnly ? test : test.skip)('a new data directory on a read-only file system', async () => {
+    const target = path.join(readOnly ?? '', 'new', 'data');
+    await expect(startTestBackend({ dataDir: target })).rejects.toThrow(
+      `local backend failed to start: cannot create the data directory ${target}: EROFS: read-only file system`,
     );
   });
 
