@@ -15,6 +15,7 @@ import type { AppEnv, RequestContext } from './context';
 import { isDbError } from './db';
 import { bearerToken, requireApiKey } from './gateway';
 import { answer, errorHandler, jsonAnswer, readBody } from './http';
+import { parseJson } from './json';
 import { hashPassword } from './passwords';
 
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -22,7 +23,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
     authError(413, 'request_too_large', 'Request body too large'),
   );
   try {
-    const value: unknown = JSON.parse(body.toString('utf8') || '{}');
+    const value = parseJson(body.toString('utf8') || '{}');
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       return value as Record<string, unknown>;
     }

@@ -15,6 +15,11 @@ function flags(options: LocalBackendOptions): string[] {
   if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
   if (options.jwtExpirySeconds) args.push('--jwt-expiry-s', String(options.jwtExpirySeconds));
   if (options.maxRows) args.push('--max-rows', String(options.maxRows));
+  if (options.maxEmbedDepth) args.push('--max-embed-depth', String(options.maxEmbedDepth));
+  if (options.statementTimeoutMs !== undefined)
+    args.push('--statement-timeout-ms', String(options.statementTimeoutMs));
+  if (options.anonStatementTimeoutMs !== undefined)
+    args.push('--anon-statement-timeout-ms', String(options.anonStatementTimeoutMs));
   if (options.migrationsDir) args.push('--migrations', path.resolve(options.migrationsDir));
   return args;
 }

@@ -36,6 +36,10 @@ export interface Backend {
   jwtExpirySeconds: number;
   /** The most rows one read answers with. */
   maxRows: number;
+  /** How deep embeddings in a `select` may nest. */
+  maxEmbedDepth: number;
+  /** Each role's statement timeout in milliseconds; 0 for none. */
+  statementTimeoutMs: Record<ApiRole, number>;
   log: (line: string) => void;
 }
 
@@ -58,13 +62,18 @@ export interface AppEnv {
 export type RequestContext = Context<AppEnv>;
 
 /** Makes the open transaction act as the caller: claims in `request.jwt.claims`, role set locally. */
-export async function becomeCaller(tx: Tx, who: Identity): Promise<void> {
+export async function becomeCaller(
+  tx: Tx,
+  who: Identity,
+  timeouts: Record<ApiRole, number>,
+): Promise<void> {
   const sub = typeof who.claims.sub === 'string' ? who.claims.sub : '';
   await tx.query(
     `select set_config('request.jwt.claims', $1::text, true),
             set_config('request.jwt.claim.sub', $2::text, true),
-            set_config('request.jwt.claim.role', $3::text, true)`,
-    [JSON.stringify(who.claims), sub, who.role],
+            set_config('request.jwt.claim.role', $3::text, true),
+            set_config('statement_timeout', $4::text, true)`,
+    [JSON.stringify(who.claims), sub, who.role, String(timeouts[who.role])],
   );
   // The role comes from the fixed list above, never from the request text.
   await tx.query(`set local role ${API_ROLES[API_ROLES.indexOf(who.role)]}`);
@@ -77,7 +86,7 @@ export function asCaller<T>(
   work: (tx: Tx) => Promise<T>,
 ): Promise<T> {
   return backend.db.transaction(async (tx) => {
-    await becomeCaller(tx, who);
+    await becomeCaller(tx, who, backend.statementTimeoutMs);
     return work(tx);
   });
 }

@@ -30,6 +30,15 @@ export function isDbError(error: unknown): error is DbError {
   );
 }
 
+/**
+ * The database cannot serve for now (connection lost, shutting down, out of disk or memory):
+ * the request may succeed later, so it answers 503 rather than 500.
+ */
+export function isUnavailable(error: unknown): boolean {
+  if (!isDbError(error)) return false;
+  return /^(08|53|57P0)/.test(error.code);
+}
+
 /** Embedded database: in memory, or persisted in `dataDir`. PGlite runs one transaction at a time. */
 export async function openPglite(dataDir?: string): Promise<Database> {
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
@@ -51,9 +60,25 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   };
 }
 
+/** A failure below SQL (connection refused, dropped, ended) as the SQLSTATE PostgreSQL uses for it. */
+function connectionLost(error: unknown): unknown {
+  if (isDbError(error)) return error;
+  // the driver's own text names hosts and ports: kept as the cause, not sent to callers
+  const lost = new Error('the connection to the database failed', { cause: error }) as Error &
+    DbError;
+  lost.code = '08006';
+  return lost;
+}
+
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new Pool({ connectionString, max: 10, options: '-c TimeZone=UTC' });
-  // An idle client that loses its connection must not bring the process down.
+  const pool = new Pool({
+    connectionString,
+    max: 10,
+    options: '-c TimeZone=UTC',
+    application_name: 'zorvanta-local-backend',
+  });
+  // A client that loses its connection while idle must not bring the process down; the pool
+  // drops it and opens a new one on demand.
   pool.on('error', () => undefined);
   const probe = await pool.connect();
   probe.release();
@@ -67,21 +92,32 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   return {
     engine: 'postgres',
     async transaction(work) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw connectionLost(error);
+      });
+      // A checked-out client emits 'error' when its connection drops; its query fails as well,
+      // and the client is thrown away on release instead of going back to the pool.
       let broken = false;
+      const onError = () => {
+        broken = true;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await work(wrap(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
+        if (!broken) {
+          try {
+            await client.query('rollback');
+          } catch {
+            broken = true;
+          }
         }
-        throw error;
+        throw broken ? connectionLost(error) : error;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     },

@@ -1,6 +1,7 @@
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { IncomingMessage } from 'node:http';
 import type { RequestContext } from './context';
+import { isUnavailable } from './db';
 
 /** A refusal with the body and status the caller expects from the hosted service. */
 export class HttpError extends Error {
@@ -133,6 +134,8 @@ export function errorHandler(internal: () => HttpError) {
         `internal error on ${c.req.method} ${printable(c.var.rawPath)}: ${printable(error.message)}`,
       );
       refusal = internal();
+      // out of disk, or the database out of reach: nothing was written, and a retry may work
+      if (isUnavailable(error)) refusal = new HttpError(503, refusal.body, { 'Retry-After': '5' });
     }
     return jsonAnswer(c, refusal.status, refusal.body, refusal.headers);
   };

@@ -4,9 +4,14 @@ import path from 'node:path';
 import { directoryBlobs, memoryBlobs } from './blobs';
 import { loadCatalog } from './catalog';
 import type { Backend } from './context';
+import { makePrivate, prepareDataDir } from './data-dir';
 import { openPglite, openPostgres, type Database } from './db';
+import { step } from './failures';
 import {
+  DEFAULT_ANON_STATEMENT_TIMEOUT_MS,
+  DEFAULT_MAX_EMBED_DEPTH,
   DEFAULT_MAX_ROWS,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
   DEFAULT_PORT,
   type LocalBackend,
   type LocalBackendOptions,
@@ -15,6 +20,17 @@ import { migrate, MIGRATIONS_DIR } from './migrations';
 import { apiKeys, loadSecrets } from './secrets';
 import { signingKey } from './tokens';
 import { startServer } from './server';
+
+/** The database URL for messages: no password. */
+function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the DATABASE_URL given';
+  }
+}
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.local-backend');
 
@@ -52,36 +68,69 @@ async function lock(dataDir: string): Promise<() => Promise<void>> {
 
 export async function startInProcess(options: LocalBackendOptions): Promise<LocalBackend> {
   const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
-  const secrets = await loadSecrets(dataDir);
-  const unlock = dataDir ? await lock(dataDir) : async () => undefined;
+  if (dataDir) {
+    // Whatever the engine creates from now on is private too.
+    process.umask(process.umask() | 0o077);
+    await prepareDataDir(dataDir);
+  }
+  const secrets = await step(`reading the secrets in ${dataDir}`, () => loadSecrets(dataDir));
+  const unlock = dataDir
+    ? await step(`locking the data directory ${dataDir}`, () => lock(dataDir))
+    : async () => undefined;
   let db: Database | undefined;
   try {
     const jwtKey = await signingKey(secrets.jwtSecret);
-    db = options.databaseUrl
-      ? await openPostgres(options.databaseUrl)
-      : await openPglite(dataDir ? path.join(dataDir, 'db') : undefined);
-    await migrate(db, options.migrationsDir ?? MIGRATIONS_DIR);
+    const url = options.databaseUrl;
+    db = url
+      ? await step(`connecting to PostgreSQL at ${safeUrl(url)}`, () => openPostgres(url))
+      : await step(
+          dataDir ? `opening the database in ${path.join(dataDir, 'db')}` : 'opening the database',
+          () => openPglite(dataDir ? path.join(dataDir, 'db') : undefined),
+        );
+    const opened = db;
+    // The engine unpacks its first files with modes of their own.
+    if (dataDir) await step(`making ${dataDir} private`, () => makePrivate(dataDir));
+    const migrations = options.migrationsDir ?? MIGRATIONS_DIR;
+    await step(`applying the migrations of ${migrations}`, () => migrate(opened, migrations));
+    const catalog = await step('reading the schema', () => loadCatalog(opened));
+    const blobs = dataDir
+      ? await step(`opening the object store in ${path.join(dataDir, 'objects')}`, () =>
+          directoryBlobs(path.join(dataDir, 'objects')),
+        )
+      : memoryBlobs();
     const backend: Backend = {
       db,
-      catalog: await loadCatalog(db),
-      blobs: dataDir ? await directoryBlobs(path.join(dataDir, 'objects')) : memoryBlobs(),
+      catalog,
+      blobs,
       keys: await apiKeys(secrets, jwtKey),
       jwtKey,
       url: '',
       confirmEmail: options.confirmEmail ?? false,
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+      maxEmbedDepth: options.maxEmbedDepth ?? DEFAULT_MAX_EMBED_DEPTH,
+      // The hosted timeouts; the service role has none there either.
+      statementTimeoutMs: {
+        anon: options.anonStatementTimeoutMs ?? DEFAULT_ANON_STATEMENT_TIMEOUT_MS,
+        authenticated: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+        service_role: 0,
+      },
       log: options.log ?? (() => undefined),
     };
     const server = startServer(backend, options.delayMs ?? 0);
     const host = options.host ?? '127.0.0.1';
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? DEFAULT_PORT, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    const port0 = options.port ?? DEFAULT_PORT;
+    await step(
+      `listening on ${host}:${port0}`,
+      () =>
+        new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(port0, host, () => {
+            server.off('error', reject);
+            resolve();
+          });
+        }),
+    );
     const port = (server.address() as AddressInfo).port;
     backend.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const openDb = db;

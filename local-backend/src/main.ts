@@ -1,7 +1,9 @@
+import { describeError } from './failures';
 import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
 
 const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | --memory] [--confirm-email]
-                            [--delay-ms N] [--jwt-expiry-s N] [--max-rows N]
+                            [--delay-ms N] [--jwt-expiry-s N] [--max-rows N] [--max-embed-depth N]
+                            [--statement-timeout-ms N] [--anon-statement-timeout-ms N]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
 
 function fail(message: string): never {
@@ -49,6 +51,15 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
         break;
       case '--max-rows':
         options.maxRows = number(flag, argv[++i], 1);
+        break;
+      case '--max-embed-depth':
+        options.maxEmbedDepth = number(flag, argv[++i], 1);
+        break;
+      case '--statement-timeout-ms':
+        options.statementTimeoutMs = number(flag, argv[++i], 0);
+        break;
+      case '--anon-statement-timeout-ms':
+        options.anonStatementTimeoutMs = number(flag, argv[++i], 0);
         break;
       case '--migrations':
         if (!argv[i + 1]) fail('--migrations needs a directory');
@@ -104,8 +115,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    `local backend failed to start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`local backend failed to start: ${describeError(error)}`);
   process.exit(1);
 });

@@ -21,6 +21,12 @@ export interface LocalBackendOptions {
    * the top-level rows only, as there: embedded rows are not counted.
    */
   maxRows?: number;
+  /** How deep embeddings in a REST `select` may nest. Default 3. */
+  maxEmbedDepth?: number;
+  /** Statement timeout of signed-in callers, in milliseconds, as hosted (default 8000). */
+  statementTimeoutMs?: number;
+  /** Statement timeout of anonymous callers, in milliseconds, as hosted (default 3000). */
+  anonStatementTimeoutMs?: number;
   /** Receives one line per request and the confirmation links. Default: nothing is logged. */
   log?: (line: string) => void;
   /** Migrations to apply. Default `supabase/migrations/` of the project. */
@@ -42,3 +48,6 @@ export interface LocalBackend {
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_MAX_EMBED_DEPTH = 3;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+export const DEFAULT_ANON_STATEMENT_TIMEOUT_MS = 3000;

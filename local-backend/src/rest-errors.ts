@@ -29,6 +29,8 @@ export function dbErrorStatus(code: string, tokenSent: boolean): number {
   if (code === '23503' || code === '23505' || code === '23P01') return 409;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '25006') return 405;
+  // The database is out of reach, shutting down, out of disk or memory: try again later.
+  if (/^(08|53|57P0)/.test(code)) return 503;
   const cls = code.slice(0, 2);
   if (['21', '22', '23', '42', '2F', 'P0', '54', '44', '27'].includes(cls)) return 400;
   if (['09', '0L', '0P', '28'].includes(cls)) return 403;

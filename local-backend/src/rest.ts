@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import { ident, type Table } from './catalog';
-import { asCaller, type AppEnv, type RequestContext } from './context';
+import { asCaller, type AppEnv, type Backend, type RequestContext } from './context';
 import { identifyCaller, requireApiKey } from './gateway';
 import { answer, errorHandler, header, HttpError, JSON_TYPE, readBody } from './http';
-import { fromDbError, internalRestError, restError } from './rest-errors';
+import { parseJson } from './json';
+import { dbErrorStatus, fromDbError, internalRestError, restError } from './rest-errors';
 import {
   LOGIC_KEYS,
   parseCount,
@@ -81,8 +82,30 @@ function whereClause(
   return { sql: conditions.length ? `where ${conditions.join(' and ')}` : '' };
 }
 
-function selectItems(query: URLSearchParams): SelectItem[] {
-  return parseSelect(query.get('select') ?? '*');
+function embedDepth(items: SelectItem[]): number {
+  let deepest = 0;
+  for (const item of items) {
+    if (item.kind === 'embed') deepest = Math.max(deepest, 1 + embedDepth(item.items));
+  }
+  return deepest;
+}
+
+/**
+ * The parsed `select`. Each level of embedding multiplies the rows the database builds, so
+ * nesting is capped: the embedded engine cannot cut a statement short once it runs.
+ */
+function selectItems(c: RequestContext): SelectItem[] {
+  const items = parseSelect(c.var.query.get('select') ?? '*');
+  const max = c.var.backend.maxEmbedDepth;
+  if (embedDepth(items) > max) {
+    throw restError(
+      400,
+      'PGRST100',
+      '"failed to parse select parameter"',
+      `embedded resources may nest at most ${max} levels deep`,
+    );
+  }
+  return items;
 }
 
 /** Wraps a row source in the aggregate that yields the JSON body and the row count. */
@@ -126,7 +149,7 @@ async function handleRead(c: RequestContext, table: Table): Promise<Response> {
   const { backend, who, query } = c.var;
   const req = c.env.incoming;
   const params = new Params();
-  const list = selectList(backend.catalog, table, 't0', selectItems(query), params);
+  const list = selectList(backend.catalog, table, 't0', selectItems(c), params);
   const where = whereClause(table, 't0', query, params, list.conditions);
   const order = query.get('order');
   // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
@@ -157,7 +180,7 @@ function parseJsonBody(body: Buffer): unknown {
   const text = body.toString('utf8');
   try {
     if (text.trim() === '') throw new Error('empty');
-    return JSON.parse(text);
+    return parseJson(text);
   } catch {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -188,9 +211,41 @@ function columnsParam(query: URLSearchParams): string[] | undefined {
   return text.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
 }
 
+// Grants only change with migrations, so a role found allowed stays allowed for this backend.
+const allowed = new WeakMap<Backend, Set<string>>();
+
+/**
+ * Refuses a write the caller's role has no grant for before its body is read, with the error
+ * the statement itself would give.
+ */
+async function checkGrant(c: RequestContext, table: Table, privilege: 'INSERT' | 'UPDATE') {
+  const { backend, who } = c.var;
+  const key = `${who.role} ${privilege} ${table.name}`;
+  const known = allowed.get(backend) ?? new Set<string>();
+  allowed.set(backend, known);
+  if (known.has(key)) return;
+  const [{ ok }] = await backend.db.transaction((tx) =>
+    tx.query<{ ok: boolean }>(
+      `select has_any_column_privilege($1::text, $2::text::regclass, $3::text) as ok`,
+      [who.role, `public.${ident(table.name)}`, privilege],
+    ),
+  );
+  if (ok) {
+    known.add(key);
+    return;
+  }
+  throw new HttpError(dbErrorStatus('42501', who.tokenSent), {
+    code: '42501',
+    details: null,
+    hint: null,
+    message: `permission denied for table ${table.name}`,
+  });
+}
+
 async function handleInsert(c: RequestContext, table: Table): Promise<Response> {
   const { backend, who, query } = c.var;
   const req = c.env.incoming;
+  await checkGrant(c, table, 'INSERT');
   const body = await readBody(req, BODY_LIMIT, () =>
     restError(413, 'PGRST413', 'The request body is too large'),
   );
@@ -200,7 +255,7 @@ async function handleInsert(c: RequestContext, table: Table): Promise<Response> 
   const records = rows as Record<string, unknown>[];
   const pref = prefer(req);
   const tableSql = `public.${ident(table.name)}`;
-  const items = query.has('select') ? selectItems(query) : [{ kind: 'star' as const }];
+  const items = query.has('select') ? selectItems(c) : [{ kind: 'star' as const }];
 
   // Only the columns the JSON names get values, so the others keep their defaults. In an array,
   // a key that some objects lack is null there, as the hosted API has it, unless
@@ -262,6 +317,7 @@ async function handleInsert(c: RequestContext, table: Table): Promise<Response> 
 async function handleUpdate(c: RequestContext, table: Table): Promise<Response> {
   const { backend, who, query } = c.var;
   const req = c.env.incoming;
+  await checkGrant(c, table, 'UPDATE');
   const value = parseJsonBody(
     await readBody(req, BODY_LIMIT, () =>
       restError(413, 'PGRST413', 'The request body is too large'),
@@ -275,7 +331,7 @@ async function handleUpdate(c: RequestContext, table: Table): Promise<Response> 
   const json = params.add(JSON.stringify(value));
   const where = whereClause(table, 't0', query, params);
   const list = pref.representation
-    ? selectList(backend.catalog, table, 't0', selectItems(query), params)
+    ? selectList(backend.catalog, table, 't0', selectItems(c), params)
     : undefined;
   if (columns.length === 0) {
     return answer(
@@ -305,7 +361,7 @@ async function handleDelete(c: RequestContext, table: Table): Promise<Response> 
   const params = new Params();
   const where = whereClause(table, 't0', query, params);
   const list = pref.representation
-    ? selectList(backend.catalog, table, 't0', selectItems(query), params)
+    ? selectList(backend.catalog, table, 't0', selectItems(c), params)
     : undefined;
   const del = `delete from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = list

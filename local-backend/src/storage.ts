@@ -1,9 +1,18 @@
 import Busboy from 'busboy';
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import { asCaller, becomeCaller, type AppEnv, type Backend, type RequestContext } from './context';
-import { isDbError } from './db';
+import { PassThrough } from 'node:stream';
+import {
+  asCaller,
+  becomeCaller,
+  type AppEnv,
+  type Backend,
+  type Identity,
+  type RequestContext,
+} from './context';
+import { BlobTooLarge, type Written } from './blobs';
+import { isDbError, type Tx } from './db';
 import { identifyCaller, requireApiKey } from './gateway';
 import {
   answer,
@@ -13,8 +22,8 @@ import {
   HttpError,
   jsonAnswer,
   printable,
-  readBody,
 } from './http';
+import { parseJson } from './json';
 
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
 
@@ -65,7 +74,7 @@ function cacheControlOf(value: string | undefined): string {
 }
 
 interface Upload {
-  bytes: Buffer;
+  written: Written;
   contentType: string;
   cacheControl: string;
   userMetadata: unknown;
@@ -74,78 +83,120 @@ interface Upload {
 function parseMetadata(text: string | undefined): unknown {
   if (!text) return null;
   try {
-    return JSON.parse(text);
+    return parseJson(text);
   } catch {
     throw storageError('400', 'InvalidRequest', 'metadata must be JSON');
   }
 }
 
-function multipart(req: IncomingMessage, body: Buffer): Promise<Upload> {
+const tooLarge = () =>
+  storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+const malformed = () => storageError('400', 'InvalidRequest', 'Malformed multipart body');
+
+/** The bytes go straight to the blob store as they arrive; only the small fields are kept. */
+function multipart(backend: Backend, req: IncomingMessage, id: string): Promise<Upload> {
   return new Promise((resolve, reject) => {
     let parser: Busboy.Busboy;
     try {
       parser = Busboy({
         headers: req.headers,
-        limits: { files: 1, fields: 10, fileSize: UPLOAD_LIMIT },
+        limits: { files: 1, fields: 10, fieldSize: 1024 * 1024, fileSize: UPLOAD_LIMIT },
       });
     } catch {
-      reject(storageError('400', 'InvalidRequest', 'Malformed multipart body'));
+      reject(malformed());
       return;
     }
     const fields = new Map<string, string>();
-    let file: { bytes: Buffer; mimeType: string } | undefined;
-    const pending: Promise<void>[] = [];
+    let file: Promise<{ written: Written; mimeType: string }> | undefined;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(parser);
+      req.resume();
+      reject(error);
+    };
     parser.on('field', (name, value) => fields.set(name, value));
     parser.on('file', (_name, stream, info) => {
-      const chunks: Buffer[] = [];
-      pending.push(
-        new Promise((done) => {
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            file ??= { bytes: Buffer.concat(chunks), mimeType: info.mimeType };
-            done();
-          });
-        }),
-      );
+      if (file) {
+        stream.resume();
+        return;
+      }
+      // busboy cuts a file at fileSize and says so; the cut file must not be kept.
+      stream.on('limit', () => stream.destroy(new BlobTooLarge()));
+      file = backend.blobs
+        .write(id, stream, UPLOAD_LIMIT)
+        .then((written) => ({ written, mimeType: info.mimeType }));
+      file.catch(fail);
     });
-    parser.on('error', () =>
-      reject(storageError('400', 'InvalidRequest', 'Malformed multipart body')),
-    );
+    parser.on('error', () => fail(malformed()));
     parser.on('close', () => {
-      void Promise.all(pending).then(() => {
-        if (!file) {
-          reject(storageError('400', 'InvalidRequest', 'The multipart body holds no file'));
-          return;
-        }
+      if (failed) return;
+      if (!file) {
+        fail(storageError('400', 'InvalidRequest', 'The multipart body holds no file'));
+        return;
+      }
+      file.then((stored) => {
         try {
           resolve({
-            bytes: file.bytes,
-            contentType: headerValue(file.mimeType, 'application/octet-stream'),
+            written: stored.written,
+            contentType: headerValue(stored.mimeType, 'application/octet-stream'),
             cacheControl: cacheControlOf(fields.get('cacheControl')),
             userMetadata: parseMetadata(fields.get('metadata')),
           });
         } catch (error) {
           reject(error);
         }
-      });
+      }, fail);
     });
-    parser.end(body);
+    req.pipe(parser);
   });
 }
 
-async function readUpload(req: IncomingMessage): Promise<Upload> {
-  const body = await readBody(req, UPLOAD_LIMIT, () =>
-    storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size'),
-  );
+/** Reads the upload into the blob store under `id`, within the size limit. */
+async function readUpload(backend: Backend, req: IncomingMessage, id: string): Promise<Upload> {
+  const declared = Number(req.headers['content-length']);
+  // A multipart body carries a little more than the file itself.
+  if (Number.isFinite(declared) && declared > UPLOAD_LIMIT + 64 * 1024) throw tooLarge();
   const type = header(req, 'content-type') ?? '';
-  if (/^multipart\/form-data/i.test(type)) return multipart(req, body);
   const metadata = header(req, 'x-metadata');
-  return {
-    bytes: body,
-    contentType: headerValue(type, 'application/octet-stream'),
-    cacheControl: cacheControlOf(header(req, 'cache-control')),
-    userMetadata: metadata ? parseMetadata(Buffer.from(metadata, 'base64').toString('utf8')) : null,
-  };
+  const raw = !/^multipart\/form-data/i.test(type);
+  // the headers are checked before any byte is stored
+  const fromHeaders = raw
+    ? {
+        contentType: headerValue(type, 'application/octet-stream'),
+        cacheControl: cacheControlOf(header(req, 'cache-control')),
+        userMetadata: metadata
+          ? parseMetadata(Buffer.from(metadata, 'base64').toString('utf8'))
+          : null,
+      }
+    : undefined;
+  try {
+    if (!fromHeaders) return await multipart(backend, req, id);
+    // Through a pass-through, so that a refusal drains the request instead of destroying it.
+    const body = new PassThrough();
+    req.pipe(body);
+    try {
+      return { written: await backend.blobs.write(id, body, UPLOAD_LIMIT), ...fromHeaders };
+    } catch (error) {
+      req.unpipe(body);
+      req.resume();
+      throw error;
+    }
+  } catch (error) {
+    await backend.blobs.remove(id);
+    if (error instanceof BlobTooLarge) throw tooLarge();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') {
+      throw new HttpError(507, {
+        statusCode: '507',
+        error: 'insufficient_storage',
+        message: 'There is no space left to store the object',
+      });
+    }
+    throw error;
+  }
 }
 
 async function bucketPublic(backend: Backend, bucket: string): Promise<boolean | undefined> {
@@ -157,6 +208,59 @@ async function bucketPublic(backend: Backend, bucket: string): Promise<boolean |
   return rows[0]?.public;
 }
 
+interface Target {
+  bucket: string;
+  name: string;
+  upsert: boolean;
+}
+
+/** The row the upload writes, as the caller; `metadata` and `version` come with the bytes. */
+async function writeRow(
+  backend: Backend,
+  tx: Tx,
+  who: Identity,
+  target: Target,
+  row: { metadata: string; version: string; userMetadata: string },
+): Promise<{ id: string; replaced: string | null }> {
+  // The previous version's bytes are removed once the new row is committed.
+  const before = await tx.query<{ version: string | null }>(
+    'select version from storage.objects where bucket_id = $1::text and name = $2::text for update',
+    [target.bucket, target.name],
+  );
+  const replaced = before[0]?.version ?? null;
+  await becomeCaller(tx, who, backend.statementTimeoutMs);
+  const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
+  const values = `($1::text, $2::text, $3::text::uuid, $3::text, $4::text::jsonb, $5::text, $6::text::jsonb)`;
+  const conflict = target.upsert
+    ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+         metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
+         updated_at = now(), last_accessed_at = now()`
+    : '';
+  const rows = await tx.query<{ id: string }>(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+     values ${values} ${conflict} returning id::text as id`,
+    [target.bucket, target.name, owner, row.metadata, row.version, row.userMetadata],
+  );
+  return { id: rows[0].id, replaced };
+}
+
+function uploadRefusal(error: unknown): never {
+  if (isDbError(error)) {
+    if (error.code === '23505')
+      throw storageError('409', 'Duplicate', 'The resource already exists');
+    if (error.code === '42501') {
+      throw storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    }
+    if (error.code.startsWith('22') || error.code.startsWith('23')) {
+      throw storageError('400', 'InvalidRequest', error.message);
+    }
+  }
+  throw error;
+}
+
+/** Ends a transaction that only tried its statements. */
+class TriedOnly extends Error {}
+
 async function upload(c: RequestContext, raw: string): Promise<Response> {
   const { backend, who } = c.var;
   const req = c.env.incoming;
@@ -164,57 +268,47 @@ async function upload(c: RequestContext, raw: string): Promise<Response> {
   if ((await bucketPublic(backend, bucket)) === undefined) {
     throw storageError('404', 'Bucket not found', 'Bucket not found');
   }
-  const file = await readUpload(req);
-  const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
+  const target = {
+    bucket,
+    name,
+    upsert: req.method === 'PUT' || header(req, 'x-upsert') === 'true',
+  };
+  // The policies decide on the caller and the path alone: try the row before reading any byte.
+  await backend.db
+    .transaction(async (tx) => {
+      await writeRow(backend, tx, who, target, {
+        metadata: '{}',
+        version: randomUUID(),
+        userMetadata: 'null',
+      });
+      throw new TriedOnly();
+    })
+    .catch((error: unknown) => {
+      if (!(error instanceof TriedOnly)) uploadRefusal(error);
+    });
   const version = randomUUID();
-  const etag = `"${createHash('md5').update(file.bytes).digest('hex')}"`;
+  const file = await readUpload(backend, req, version);
   const metadata = {
-    eTag: etag,
-    size: file.bytes.length,
+    eTag: `"${file.written.md5}"`,
+    size: file.written.size,
     mimetype: file.contentType,
     cacheControl: file.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: file.bytes.length,
+    contentLength: file.written.size,
     httpStatusCode: 200,
   };
-  const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
-  await backend.blobs.put(version, file.bytes);
   let stored: { id: string; replaced: string | null };
   try {
-    stored = await backend.db.transaction(async (tx) => {
-      // The previous version's bytes are removed once the new row is committed.
-      const before = await tx.query<{ version: string | null }>(
-        'select version from storage.objects where bucket_id = $1::text and name = $2::text for update',
-        [bucket, name],
-      );
-      const replaced = before[0]?.version ?? null;
-      await becomeCaller(tx, who);
-      const values = `($1::text, $2::text, $3::text::uuid, $3::text, $4::text::jsonb, $5::text, $6::text::jsonb)`;
-      const conflict = upsert
-        ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-             metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
-             updated_at = now(), last_accessed_at = now()`
-        : '';
-      const rows = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
-         values ${values} ${conflict} returning id::text as id`,
-        [bucket, name, owner, JSON.stringify(metadata), version, JSON.stringify(file.userMetadata)],
-      );
-      return { id: rows[0].id, replaced };
-    });
+    stored = await backend.db.transaction((tx) =>
+      writeRow(backend, tx, who, target, {
+        metadata: JSON.stringify(metadata),
+        version,
+        userMetadata: JSON.stringify(file.userMetadata),
+      }),
+    );
   } catch (error) {
     await backend.blobs.remove(version);
-    if (isDbError(error)) {
-      if (error.code === '23505')
-        throw storageError('409', 'Duplicate', 'The resource already exists');
-      if (error.code === '42501') {
-        throw storageError('403', 'Unauthorized', 'new row violates row-level security policy');
-      }
-      if (error.code.startsWith('22') || error.code.startsWith('23')) {
-        throw storageError('400', 'InvalidRequest', error.message);
-      }
-    }
-    throw error;
+    uploadRefusal(error);
   }
   if (stored.replaced && stored.replaced !== version) await backend.blobs.remove(stored.replaced);
   return jsonAnswer(c, 200, { Key: `${bucket}/${name}`, Id: stored.id });
