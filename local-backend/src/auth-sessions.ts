@@ -143,11 +143,12 @@ export function sessionUser(
   });
 }
 
-const LOGOUT_SCOPES: Record<string, string> = {
-  local: 'id = $2::text::uuid',
-  global: 'user_id = $1::text::uuid',
-  others: 'user_id = $1::text::uuid and id <> $2::text::uuid',
-};
+/** The sessions each logout scope ends: those of the user, or of the caller's session ($2). */
+const LOGOUT_SCOPES = new Map<string, { where: string; bySession: boolean }>([
+  ['global', { where: 'user_id = $1::text::uuid', bySession: false }],
+  ['local', { where: 'user_id = $1::text::uuid and id = $2::text::uuid', bySession: true }],
+  ['others', { where: 'user_id = $1::text::uuid and id <> $2::text::uuid', bySession: true }],
+]);
 
 /** Ends the sessions of `scope`; deleting a session deletes its refresh tokens with it. */
 export async function endSessions(
@@ -155,16 +156,15 @@ export async function endSessions(
   claims: JwtClaims & { sub: string },
   scope: string,
 ): Promise<void> {
+  const chosen = LOGOUT_SCOPES.get(scope);
+  if (chosen === undefined)
+    throw authError(400, 'validation_failed', 'scope must be one of global, local, others');
   const session =
     typeof claims.session_id === 'string'
       ? claims.session_id
       : '00000000-0000-0000-0000-000000000000';
-  if (!(scope in LOGOUT_SCOPES))
-    throw authError(400, 'validation_failed', 'scope must be one of global, local, others');
+  const params = chosen.bySession ? [claims.sub, session] : [claims.sub];
   await backend.db.transaction((tx) =>
-    tx.query(
-      `delete from auth.sessions where user_id = $1::text::uuid and ${LOGOUT_SCOPES[scope]}`,
-      [claims.sub, session],
-    ),
+    tx.query(`delete from auth.sessions where ${chosen.where}`, params),
   );
 }

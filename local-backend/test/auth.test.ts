@@ -125,6 +125,68 @@ describe('refresh and sign-out', () => {
     }
   });
 
+  const refresh = (refreshToken: string) =>
+    backend.client().auth.refreshSession({ refresh_token: refreshToken });
+
+  /** Three sessions: the caller's, another of the same user, and one of someone else. */
+  async function threeSessions() {
+    const mine = await signedUp();
+    const elsewhere = backend.client();
+    const other = await elsewhere.auth.signInWithPassword({
+      email: mine.email,
+      password: PASSWORD,
+    });
+    const someoneElse = await signedUp();
+    return {
+      mine,
+      refreshTokens: {
+        mine: mine.session.refresh_token,
+        elsewhere: other.data.session?.refresh_token ?? '',
+        someoneElse: someoneElse.session.refresh_token,
+      },
+    };
+  }
+
+  test.each([
+    ['global', 'the default of the client', { mine: false, elsewhere: false, someoneElse: true }],
+    ['global', '?scope=global', { mine: false, elsewhere: false, someoneElse: true }],
+    ['local', '?scope=local', { mine: false, elsewhere: true, someoneElse: true }],
+    ['others', '?scope=others', { mine: true, elsewhere: false, someoneElse: true }],
+  ] as const)('logout scope %s (%s) ends the sessions it names', async (scope, how, alive) => {
+    const { mine, refreshTokens } = await threeSessions();
+    if (how === 'the default of the client') {
+      expect((await mine.client.auth.signOut()).error).toBeNull();
+    } else {
+      const res = await call(backend, `/auth/v1/logout${how}`, {
+        method: 'POST',
+        token: mine.session.access_token,
+      });
+      expect(res.status).toBe(204);
+    }
+    const works = async (token: string) => (await refresh(token)).error === null;
+    expect({
+      mine: await works(refreshTokens.mine),
+      elsewhere: await works(refreshTokens.elsewhere),
+      someoneElse: await works(refreshTokens.someoneElse),
+    }).toEqual(alive);
+    const me = await call(backend, '/auth/v1/user', { token: mine.session.access_token });
+    expect(me.status).toBe(scope === 'others' ? 200 : 403);
+  });
+
+  test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'GLOBAL'])(
+    'logout with scope %j is refused with 400 and ends nothing',
+    async (scope) => {
+      const { mine, refreshTokens } = await threeSessions();
+      const res = await call(backend, `/auth/v1/logout?scope=${encodeURIComponent(scope)}`, {
+        method: 'POST',
+        token: mine.session.access_token,
+      });
+      expect(res).toMatchObject({ status: 400, json: { code: 'validation_failed' } });
+      expect((await refresh(refreshTokens.mine)).error).toBeNull();
+      expect((await refresh(refreshTokens.elsewhere)).error).toBeNull();
+    },
+  );
+
   test('local sign-out ends that session only', async () => {
     const { client, email, session } = await signedUp();
     const elsewhere = backend.client();
