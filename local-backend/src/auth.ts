@@ -10,7 +10,14 @@ import {
   sessionUser,
   userClaims,
 } from './auth-sessions';
-import { confirmUser, createUser, emailOf, sha256, userJson } from './auth-users';
+import {
+  confirmUser,
+  createUser,
+  emailOf,
+  MAX_USER_METADATA_BYTES,
+  sha256,
+  userJson,
+} from './auth-users';
 import type { AppEnv, RequestContext } from './context';
 import { isDbError } from './db';
 import { bearerToken, requireApiKey } from './gateway';
@@ -51,6 +58,13 @@ async function signup(c: RequestContext): Promise<Response> {
   const data = body.data ?? {};
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw authError(400, 'validation_failed', 'data must be an object');
+  }
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User metadata is too large: at most ${MAX_USER_METADATA_BYTES} bytes of JSON`,
+    );
   }
   const hash = await hashPassword(password);
   const confirmToken = backend.confirmEmail ? randomBytes(24).toString('base64url') : undefined;

@@ -1,4 +1,5 @@
 import { checkPassword, hashPassword } from '../src/passwords';
+import { MAX_USER_METADATA_BYTES } from '../src/auth-users';
 import { call, freshEmail, startTestBackend, type TestBackend } from './harness';
 
 let backend: TestBackend;
@@ -60,6 +61,35 @@ describe('sign-up', () => {
       options: { data: { name: 'a\u0000b' } },
     });
     expect(res.error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  test('caps the sign-up data, so the access token stays small enough for a header', async () => {
+    // 4096 bytes of JSON, two bytes per character in the text
+    const atCap = { bio: 'é'.repeat((MAX_USER_METADATA_BYTES - '{"bio":""}'.length) / 2) };
+    expect(Buffer.byteLength(JSON.stringify(atCap))).toBe(MAX_USER_METADATA_BYTES);
+    const kept = await backend.client().auth.signUp({
+      email: freshEmail(),
+      password: PASSWORD,
+      options: { data: atCap },
+    });
+    expect(kept.error).toBeNull();
+    const rows = await call(backend, '/rest/v1/posts?select=id', {
+      token: kept.data.session?.access_token,
+    });
+    expect(rows.status).toBe(200);
+
+    for (const data of [{ bio: `${atCap.bio}x` }, { bio: 'x'.repeat(100_000) }]) {
+      const res = await backend.client().auth.signUp({
+        email: freshEmail(),
+        password: PASSWORD,
+        options: { data },
+      });
+      expect(res.error).toMatchObject({
+        status: 400,
+        code: 'validation_failed',
+        message: expect.stringContaining(`at most ${MAX_USER_METADATA_BYTES} bytes`),
+      });
+    }
   });
 
   test('refuses an address that is taken, whatever its case', async () => {
