@@ -15,6 +15,9 @@ function flags(options: LocalBackendOptions): string[] {
   if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
   if (options.jwtExpirySeconds) args.push('--jwt-expiry-s', String(options.jwtExpirySeconds));
   if (options.maxRows) args.push('--max-rows', String(options.maxRows));
+  if (options.refreshTokenReuseIntervalSeconds !== undefined) {
+    args.push('--refresh-token-reuse-interval-s', String(options.refreshTokenReuseIntervalSeconds));
+  }
   if (options.migrationsDir) args.push('--migrations', path.resolve(options.migrationsDir));
   return args;
 }

@@ -36,6 +36,8 @@ export interface Backend {
   jwtExpirySeconds: number;
   /** The most rows one read answers with. */
   maxRows: number;
+  /** Seconds a rotated refresh token still answers with its session's current one. */
+  refreshTokenReuseIntervalSeconds: number;
   log: (line: string) => void;
 }
 

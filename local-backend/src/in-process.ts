@@ -71,6 +71,7 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
       confirmEmail: options.confirmEmail ?? false,
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+      refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
       log: options.log ?? (() => undefined),
     };
     const server = startServer(backend, options.delayMs ?? 0);

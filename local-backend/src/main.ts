@@ -2,6 +2,7 @@ import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './ind
 
 const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | --memory] [--confirm-email]
                             [--delay-ms N] [--jwt-expiry-s N] [--max-rows N]
+                            [--refresh-token-reuse-interval-s N]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
 
 function fail(message: string): never {
@@ -49,6 +50,9 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
         break;
       case '--max-rows':
         options.maxRows = number(flag, argv[++i], 1);
+        break;
+      case '--refresh-token-reuse-interval-s':
+        options.refreshTokenReuseIntervalSeconds = number(flag, argv[++i], 0);
         break;
       case '--migrations':
         if (!argv[i + 1]) fail('--migrations needs a directory');

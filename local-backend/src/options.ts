@@ -21,6 +21,11 @@ export interface LocalBackendOptions {
    * the top-level rows only, as there: embedded rows are not counted.
    */
   maxRows?: number;
+  /**
+   * Seconds after its rotation during which a refresh token may be used again (concurrent
+   * refreshes); a later reuse ends its session. Default 10, as hosted.
+   */
+  refreshTokenReuseIntervalSeconds?: number;
   /** Receives one line per request and the confirmation links. Default: nothing is logged. */
   log?: (line: string) => void;
   /** Migrations to apply. Default `supabase/migrations/` of the project. */

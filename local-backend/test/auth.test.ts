@@ -143,20 +143,52 @@ describe('sign-in', () => {
 });
 
 describe('refresh and sign-out', () => {
-  test('a refresh token buys one new session; used or unknown tokens are refused', async () => {
+  test('a refresh token is rotated; unknown tokens are refused', async () => {
     const { client, session } = await signedUp();
     const next = await client.auth.refreshSession();
     expect(next.error).toBeNull();
     expect(next.data.session?.refresh_token).not.toBe(session.refresh_token);
     expect(next.data.session?.user.id).toBe(session.user.id);
-    for (const token of [session.refresh_token, 'never-issued']) {
-      const res = await backend.client().auth.refreshSession({ refresh_token: token });
-      expect(res.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    for (const token of ['never-issued', '']) {
+      const res = await call(backend, '/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: token }),
+      });
+      expect(res).toMatchObject({ status: 400, json: { code: 'refresh_token_not_found' } });
     }
   });
 
   const refresh = (refreshToken: string) =>
     backend.client().auth.refreshSession({ refresh_token: refreshToken });
+
+  test('within the reuse interval, concurrent refreshes of one token all get its successor', async () => {
+    const { session } = await signedUp();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => refresh(session.refresh_token)),
+    );
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null, null]);
+    const tokens = new Set(answers.map((a) => a.data.session?.refresh_token));
+    expect(tokens.size).toBe(1);
+    const [successor] = [...tokens] as string[];
+    expect(successor).not.toBe(session.refresh_token);
+    for (const { data } of answers) {
+      const me = await call(backend, '/auth/v1/user', { token: data.session?.access_token });
+      expect(me).toMatchObject({ status: 200, json: { id: session.user.id } });
+    }
+    // The successor is the session's current token: it rotates in turn.
+    const later = await refresh(successor);
+    expect(later.error).toBeNull();
+    expect(later.data.session?.refresh_token).not.toBe(successor);
+  });
+
+  test('a client that lost two answers in a row is handed the current token again', async () => {
+    const { session } = await signedUp();
+    const second = await refresh(session.refresh_token);
+    const third = await refresh(second.data.session?.refresh_token ?? '');
+    const again = await refresh(session.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session?.refresh_token).toBe(third.data.session?.refresh_token);
+  });
 
   /** Three sessions: the caller's, another of the same user, and one of someone else. */
   async function threeSessions() {
