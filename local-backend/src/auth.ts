@@ -2,6 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { API_VERSION_HEADERS, authError } from './auth-errors';
+import { rateLimit } from './auth-rate-limits';
 import {
   endSessions,
   issueSession,
@@ -165,8 +166,9 @@ export const authService = new Hono<AppEnv>()
   .use(apiKeyUnlessVerify)
   // The router answers HEAD with the GET route; the auth service has none.
   .use((c, next) => (c.req.method === 'HEAD' ? notFound() : next()))
-  .post('/signup', signup)
-  .post('/token', token)
+  .post('/signup', rateLimit('signUps'), signup)
+  // Password sign-ins and refreshes share one allowance, as on the hosted service.
+  .post('/token', rateLimit('tokens'), token)
   .get('/user', user)
   .post('/logout', logout)
   .get('/verify', verify)

@@ -18,6 +18,13 @@ function flags(options: LocalBackendOptions): string[] {
   if (options.refreshTokenReuseIntervalSeconds !== undefined) {
     args.push('--refresh-token-reuse-interval-s', String(options.refreshTokenReuseIntervalSeconds));
   }
+  if (options.rateLimits === false) args.push('--no-rate-limits');
+  else if (options.rateLimits) {
+    const { tokens, signUps, windowSeconds } = options.rateLimits;
+    if (tokens !== undefined) args.push('--rate-limit-token', String(tokens));
+    if (signUps !== undefined) args.push('--rate-limit-signup', String(signUps));
+    if (windowSeconds !== undefined) args.push('--rate-limit-window-s', String(windowSeconds));
+  }
   if (options.migrationsDir) args.push('--migrations', path.resolve(options.migrationsDir));
   return args;
 }

@@ -1,6 +1,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { HOSTED_RATE_LIMITS, RateLimiter } from './auth-rate-limits';
 import { directoryBlobs, memoryBlobs } from './blobs';
 import { loadCatalog } from './catalog';
 import type { Backend } from './context';
@@ -72,6 +73,10 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
+      rateLimiter:
+        options.rateLimits === false
+          ? undefined
+          : new RateLimiter({ ...HOSTED_RATE_LIMITS, ...options.rateLimits }),
       log: options.log ?? (() => undefined),
     };
     const server = startServer(backend, options.delayMs ?? 0);
