@@ -109,29 +109,26 @@ type Refresh =
 export async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   const outcome = await backend.db.transaction(async (tx): Promise<Refresh> => {
-    // Concurrent refreshes of one token wait here for the first one, then find it rotated.
-    const rotated = await tx.query<{ session_id: string; user_id: string }>(
-      `update auth.refresh_tokens t set revoked = true
-       from auth.sessions s
-       where t.token_hash = $1::text and not t.revoked and s.id = t.session_id
-       returning t.session_id::text as session_id, s.user_id::text as user_id`,
+    // The session is locked first, as a logout does, so the two cannot deadlock; concurrent
+    // refreshes of one session wait here for the first one, then find its token rotated.
+    const found = (
+      await tx.query<{ session_id: string; user_id: string }>(
+        `select t.session_id::text as session_id, s.user_id::text as user_id
+         from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+         where t.token_hash = $1::text
+         for update of s`,
+        [sha256(token)],
+      )
+    )[0];
+    if (!found) throw NOT_FOUND();
+    const rotated = await tx.query(
+      'update auth.refresh_tokens set revoked = true where token_hash = $1::text and not revoked returning 1',
       [sha256(token)],
     );
-    const found =
-      rotated[0] ??
-      (
-        await tx.query<{ session_id: string; user_id: string }>(
-          `select t.session_id::text as session_id, s.user_id::text as user_id
-           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
-           where t.token_hash = $1::text`,
-          [sha256(token)],
-        )
-      )[0];
-    if (!found) throw NOT_FOUND();
     const user = await findUser(tx, 'u.id = $1::text::uuid', found.user_id);
     if (!user) throw NOT_FOUND();
     let current = await successorOf(backend, token);
-    if (rotated[0]) {
+    if (rotated.length > 0) {
       await storeRefreshToken(tx, current, found.session_id);
     } else {
       // The successor was stored when this token was rotated: its age is the time since then.

@@ -190,6 +190,25 @@ describe('refresh and sign-out', () => {
     expect(again.data.session?.refresh_token).toBe(third.data.session?.refresh_token);
   });
 
+  test('refreshes racing a logout of their session all answer, none with a 5xx', async () => {
+    const { session } = await signedUp();
+    const statuses = await Promise.all([
+      ...Array.from({ length: 4 }, () =>
+        call(backend, '/auth/v1/token?grant_type=refresh_token', {
+          method: 'POST',
+          body: JSON.stringify({ refresh_token: session.refresh_token }),
+        }).then((r) => r.status),
+      ),
+      call(backend, '/auth/v1/logout', { method: 'POST', token: session.access_token }).then(
+        (r) => r.status,
+      ),
+    ]);
+    expect(statuses.filter((s) => ![200, 204, 400].includes(s))).toEqual([]);
+    expect((await refresh(session.refresh_token)).error).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
+  });
+
   /** Three sessions: the caller's, another of the same user, and one of someone else. */
   async function threeSessions() {
     const mine = await signedUp();
