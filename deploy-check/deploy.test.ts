@@ -275,6 +275,24 @@ const rules: Record<string, Case[]> = {
       expect: refused,
     },
   ],
+  'a profile role is visitante or publicador': [
+    ...['visitante', 'publicador'].map((role): Case => ({
+      what: `creates their profile as ${role}`,
+      who: 'newcomer',
+      sql: `insert into public.profiles (user_id, role, username) values ($1, $2, 'new')`,
+      params: (f) => [f.newcomer, role],
+      expect: ok(),
+    })),
+    ...(['newcomer', 'service_role'] as const).flatMap((who) =>
+      ['admin', 'Publicador', ''].map((role): Case => ({
+        what: `creates a profile as ${JSON.stringify(role)}`,
+        who,
+        sql: `insert into public.profiles (user_id, role, username) values ($1, $2, 'new')`,
+        params: (f) => [f.newcomer, role],
+        expect: { error: '23514' },
+      })),
+    ),
+  ],
   'sites are read by signed-in users': reads('posts', SEEDED.posts),
   'publishers create sites of their own': [
     {

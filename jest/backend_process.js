@@ -6,14 +6,23 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '..');
 
 function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
-  // The test backends are always embedded and throw-away, whatever the shell has set.
+  // The test backends are always embedded and throw-away, whatever the shell has set. Suites sign
+  // up and in hundreds of users from this one address: no rate limits unless a caller sets some.
   const env = { ...process.env };
   delete env.DATABASE_URL;
   delete env.JEST_WORKER_ID;
   const child = spawn(
     path.join(ROOT, 'node_modules/.bin/tsx'),
     // --lifeline: the backend stops when our end of its stdin closes, even if we are killed.
-    ['local-backend/src/main.ts', '--memory', '--port', '0', '--lifeline', ...extraArgs],
+    [
+      'local-backend/src/main.ts',
+      '--memory',
+      '--port',
+      '0',
+      '--lifeline',
+      ...(extraArgs.some((arg) => arg.startsWith('--rate-limit')) ? [] : ['--no-rate-limits']),
+      ...extraArgs,
+    ],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env },
   );
   let output = '';

@@ -100,7 +100,14 @@ async function signUp(b: LocalBackend, role: string): Promise<{ id: string; toke
 }
 
 async function bench(engine: string, databaseUrl?: string): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, memory: true, databaseUrl, isolate: true });
+  // The benchmark signs up from one address: rate limits off, as in the tests.
+  const backend = await startLocalBackend({
+    port: 0,
+    memory: true,
+    databaseUrl,
+    isolate: true,
+    rateLimits: false,
+  });
   try {
     const publisher = await signUp(backend, 'publicador');
     const sites = Array.from({ length: SITES }, (_, i) => ({

@@ -25,6 +25,13 @@ export async function findUser(tx: Tx, where: string, value: string): Promise<Us
   return rows[0] ? (JSON.parse(rows[0].row) as UserRow) : undefined;
 }
 
+/**
+ * The sign-up data travels in every access token, and the token in a header of every request:
+ * 4 KiB of JSON keeps the token near 6 KiB, under the 8 KiB header limit common in proxies and
+ * well inside the server's 16 KiB for all headers.
+ */
+export const MAX_USER_METADATA_BYTES = 4096;
+
 export const APP_METADATA = { provider: 'email', providers: ['email'] };
 
 export function userJson(u: UserRow) {

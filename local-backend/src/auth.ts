@@ -2,6 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { API_VERSION_HEADERS, authError } from './auth-errors';
+import { rateLimit } from './auth-rate-limits';
 import {
   endSessions,
   issueSession,
@@ -10,7 +11,14 @@ import {
   sessionUser,
   userClaims,
 } from './auth-sessions';
-import { confirmUser, createUser, emailOf, sha256, userJson } from './auth-users';
+import {
+  confirmUser,
+  createUser,
+  emailOf,
+  MAX_USER_METADATA_BYTES,
+  sha256,
+  userJson,
+} from './auth-users';
 import type { AppEnv, RequestContext } from './context';
 import { isDbError } from './db';
 import { bearerToken, requireApiKey } from './gateway';
@@ -52,6 +60,13 @@ async function signup(c: RequestContext): Promise<Response> {
   const data = body.data ?? {};
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw authError(400, 'validation_failed', 'data must be an object');
+  }
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User metadata is too large: at most ${MAX_USER_METADATA_BYTES} bytes of JSON`,
+    );
   }
   const hash = await hashPassword(password);
   const confirmToken = backend.confirmEmail ? randomBytes(24).toString('base64url') : undefined;
@@ -152,8 +167,9 @@ export const authService = new Hono<AppEnv>()
   .use(apiKeyUnlessVerify)
   // The router answers HEAD with the GET route; the auth service has none.
   .use((c, next) => (c.req.method === 'HEAD' ? notFound() : next()))
-  .post('/signup', signup)
-  .post('/token', token)
+  .post('/signup', rateLimit('signUps'), signup)
+  // Password sign-ins and refreshes share one allowance, as on the hosted service.
+  .post('/token', rateLimit('tokens'), token)
   .get('/user', user)
   .post('/logout', logout)
   .get('/verify', verify)

@@ -20,6 +20,16 @@ function flags(options: LocalBackendOptions): string[] {
     args.push('--statement-timeout-ms', String(options.statementTimeoutMs));
   if (options.anonStatementTimeoutMs !== undefined)
     args.push('--anon-statement-timeout-ms', String(options.anonStatementTimeoutMs));
+  if (options.refreshTokenReuseIntervalSeconds !== undefined) {
+    args.push('--refresh-token-reuse-interval-s', String(options.refreshTokenReuseIntervalSeconds));
+  }
+  if (options.rateLimits === false) args.push('--no-rate-limits');
+  else if (options.rateLimits) {
+    const { tokens, signUps, windowSeconds } = options.rateLimits;
+    if (tokens !== undefined) args.push('--rate-limit-token', String(tokens));
+    if (signUps !== undefined) args.push('--rate-limit-signup', String(signUps));
+    if (windowSeconds !== undefined) args.push('--rate-limit-window-s', String(windowSeconds));
+  }
   if (options.migrationsDir) args.push('--migrations', path.resolve(options.migrationsDir));
   return args;
 }

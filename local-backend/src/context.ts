@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
+import type { RateLimiter } from './auth-rate-limits';
 import type { BlobStore } from './blobs';
 import type { Catalog } from './catalog';
 import type { Database, Tx } from './db';
@@ -40,6 +41,10 @@ export interface Backend {
   maxEmbedDepth: number;
   /** Each role's statement timeout in milliseconds; 0 for none. */
   statementTimeoutMs: Record<ApiRole, number>;
+  /** Seconds a rotated refresh token still answers with its session's current one. */
+  refreshTokenReuseIntervalSeconds: number;
+  /** Per-address limits of sign-ins, refreshes and sign-ups; none when turned off. */
+  rateLimiter?: RateLimiter;
   log: (line: string) => void;
 }
 

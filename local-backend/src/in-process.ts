@@ -1,6 +1,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { HOSTED_RATE_LIMITS, RateLimiter } from './auth-rate-limits';
 import { directoryBlobs, memoryBlobs } from './blobs';
 import { loadCatalog } from './catalog';
 import type { Backend } from './context';
@@ -115,6 +116,11 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
         authenticated: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
         service_role: 0,
       },
+      refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
+      rateLimiter:
+        options.rateLimits === false
+          ? undefined
+          : new RateLimiter({ ...HOSTED_RATE_LIMITS, ...options.rateLimits }),
       log: options.log ?? (() => undefined),
     };
     const server = startServer(backend, options.delayMs ?? 0);

@@ -1,9 +1,12 @@
+import type { RateLimitSettings } from './auth-rate-limits';
 import { describeError } from './failures';
 import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
 
 const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | --memory] [--confirm-email]
                             [--delay-ms N] [--jwt-expiry-s N] [--max-rows N] [--max-embed-depth N]
                             [--statement-timeout-ms N] [--anon-statement-timeout-ms N]
+                            [--refresh-token-reuse-interval-s N] [--no-rate-limits]
+                            [--rate-limit-token N] [--rate-limit-signup N] [--rate-limit-window-s N]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
 
 function fail(message: string): never {
@@ -23,6 +26,7 @@ let lifeline = false;
 export function parseArgs(argv: string[]): LocalBackendOptions {
   // This process is the server itself, whoever started it: never hand off to another child.
   const options: LocalBackendOptions = { port: DEFAULT_PORT, isolate: false };
+  const limits: Partial<RateLimitSettings> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     switch (flag) {
@@ -61,6 +65,21 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
       case '--anon-statement-timeout-ms':
         options.anonStatementTimeoutMs = number(flag, argv[++i], 0);
         break;
+      case '--refresh-token-reuse-interval-s':
+        options.refreshTokenReuseIntervalSeconds = number(flag, argv[++i], 0);
+        break;
+      case '--no-rate-limits':
+        options.rateLimits = false;
+        break;
+      case '--rate-limit-token':
+        limits.tokens = number(flag, argv[++i], 1);
+        break;
+      case '--rate-limit-signup':
+        limits.signUps = number(flag, argv[++i], 1);
+        break;
+      case '--rate-limit-window-s':
+        limits.windowSeconds = number(flag, argv[++i], 1);
+        break;
       case '--migrations':
         if (!argv[i + 1]) fail('--migrations needs a directory');
         options.migrationsDir = argv[++i];
@@ -79,6 +98,10 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
     }
   }
   if (options.memory && options.dataDir) fail('--data and --memory exclude each other');
+  if (Object.keys(limits).length > 0) {
+    if (options.rateLimits === false) fail('--no-rate-limits excludes --rate-limit-*');
+    options.rateLimits = limits;
+  }
   if (process.env.DATABASE_URL) options.databaseUrl = process.env.DATABASE_URL;
   return options;
 }

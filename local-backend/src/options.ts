@@ -1,3 +1,5 @@
+import type { RateLimitSettings } from './auth-rate-limits';
+
 /** What a caller may ask of the local backend, and what it hands back. */
 export interface LocalBackendOptions {
   /** TCP port; 0 picks any free port. Default 54321. */
@@ -27,6 +29,16 @@ export interface LocalBackendOptions {
   statementTimeoutMs?: number;
   /** Statement timeout of anonymous callers, in milliseconds, as hosted (default 3000). */
   anonStatementTimeoutMs?: number;
+  /**
+   * Seconds after its rotation during which a refresh token may be used again (concurrent
+   * refreshes); a later reuse ends its session. Default 10, as hosted.
+   */
+  refreshTokenReuseIntervalSeconds?: number;
+  /**
+   * Per-address limits of sign-ins with token refreshes, and of sign-ups, per window. Default the
+   * hosted ones (150 and 30 per 300 s); false turns them off (tests, benchmarks).
+   */
+  rateLimits?: Partial<RateLimitSettings> | false;
   /** Receives one line per request and the confirmation links. Default: nothing is logged. */
   log?: (line: string) => void;
   /** Migrations to apply. Default `supabase/migrations/` of the project. */

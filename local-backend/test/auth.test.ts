@@ -1,4 +1,5 @@
 import { checkPassword, hashPassword } from '../src/passwords';
+import { MAX_USER_METADATA_BYTES } from '../src/auth-users';
 import { call, freshEmail, startTestBackend, type TestBackend } from './harness';
 
 let backend: TestBackend;
@@ -62,6 +63,35 @@ describe('sign-up', () => {
     expect(res.error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
+  test('caps the sign-up data, so the access token stays small enough for a header', async () => {
+    // 4096 bytes of JSON, two bytes per character in the text
+    const atCap = { bio: 'é'.repeat((MAX_USER_METADATA_BYTES - '{"bio":""}'.length) / 2) };
+    expect(Buffer.byteLength(JSON.stringify(atCap))).toBe(MAX_USER_METADATA_BYTES);
+    const kept = await backend.client().auth.signUp({
+      email: freshEmail(),
+      password: PASSWORD,
+      options: { data: atCap },
+    });
+    expect(kept.error).toBeNull();
+    const rows = await call(backend, '/rest/v1/posts?select=id', {
+      token: kept.data.session?.access_token,
+    });
+    expect(rows.status).toBe(200);
+
+    for (const data of [{ bio: `${atCap.bio}x` }, { bio: 'x'.repeat(100_000) }]) {
+      const res = await backend.client().auth.signUp({
+        email: freshEmail(),
+        password: PASSWORD,
+        options: { data },
+      });
+      expect(res.error).toMatchObject({
+        status: 400,
+        code: 'validation_failed',
+        message: expect.stringContaining(`at most ${MAX_USER_METADATA_BYTES} bytes`),
+      });
+    }
+  });
+
   test('refuses an address that is taken, whatever its case', async () => {
     const { email } = await signedUp();
     const res = await backend
@@ -113,17 +143,130 @@ describe('sign-in', () => {
 });
 
 describe('refresh and sign-out', () => {
-  test('a refresh token buys one new session; used or unknown tokens are refused', async () => {
+  test('a refresh token is rotated; unknown tokens are refused', async () => {
     const { client, session } = await signedUp();
     const next = await client.auth.refreshSession();
     expect(next.error).toBeNull();
     expect(next.data.session?.refresh_token).not.toBe(session.refresh_token);
     expect(next.data.session?.user.id).toBe(session.user.id);
-    for (const token of [session.refresh_token, 'never-issued']) {
-      const res = await backend.client().auth.refreshSession({ refresh_token: token });
-      expect(res.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    for (const token of ['never-issued', '']) {
+      const res = await call(backend, '/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: token }),
+      });
+      expect(res).toMatchObject({ status: 400, json: { code: 'refresh_token_not_found' } });
     }
   });
+
+  const refresh = (refreshToken: string) =>
+    backend.client().auth.refreshSession({ refresh_token: refreshToken });
+
+  test('within the reuse interval, concurrent refreshes of one token all get its successor', async () => {
+    const { session } = await signedUp();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => refresh(session.refresh_token)),
+    );
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null, null]);
+    const tokens = new Set(answers.map((a) => a.data.session?.refresh_token));
+    expect(tokens.size).toBe(1);
+    const [successor] = [...tokens] as string[];
+    expect(successor).not.toBe(session.refresh_token);
+    for (const { data } of answers) {
+      const me = await call(backend, '/auth/v1/user', { token: data.session?.access_token });
+      expect(me).toMatchObject({ status: 200, json: { id: session.user.id } });
+    }
+    // The successor is the session's current token: it rotates in turn.
+    const later = await refresh(successor);
+    expect(later.error).toBeNull();
+    expect(later.data.session?.refresh_token).not.toBe(successor);
+  });
+
+  test('a client that lost two answers in a row is handed the current token again', async () => {
+    const { session } = await signedUp();
+    const second = await refresh(session.refresh_token);
+    const third = await refresh(second.data.session?.refresh_token ?? '');
+    const again = await refresh(session.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session?.refresh_token).toBe(third.data.session?.refresh_token);
+  });
+
+  test('refreshes racing a logout of their session all answer, none with a 5xx', async () => {
+    const { session } = await signedUp();
+    const statuses = await Promise.all([
+      ...Array.from({ length: 4 }, () =>
+        call(backend, '/auth/v1/token?grant_type=refresh_token', {
+          method: 'POST',
+          body: JSON.stringify({ refresh_token: session.refresh_token }),
+        }).then((r) => r.status),
+      ),
+      call(backend, '/auth/v1/logout', { method: 'POST', token: session.access_token }).then(
+        (r) => r.status,
+      ),
+    ]);
+    expect(statuses.filter((s) => ![200, 204, 400].includes(s))).toEqual([]);
+    expect((await refresh(session.refresh_token)).error).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
+  });
+
+  /** Three sessions: the caller's, another of the same user, and one of someone else. */
+  async function threeSessions() {
+    const mine = await signedUp();
+    const elsewhere = backend.client();
+    const other = await elsewhere.auth.signInWithPassword({
+      email: mine.email,
+      password: PASSWORD,
+    });
+    const someoneElse = await signedUp();
+    return {
+      mine,
+      refreshTokens: {
+        mine: mine.session.refresh_token,
+        elsewhere: other.data.session?.refresh_token ?? '',
+        someoneElse: someoneElse.session.refresh_token,
+      },
+    };
+  }
+
+  test.each([
+    ['global', 'the default of the client', { mine: false, elsewhere: false, someoneElse: true }],
+    ['global', '?scope=global', { mine: false, elsewhere: false, someoneElse: true }],
+    ['local', '?scope=local', { mine: false, elsewhere: true, someoneElse: true }],
+    ['others', '?scope=others', { mine: true, elsewhere: false, someoneElse: true }],
+  ] as const)('logout scope %s (%s) ends the sessions it names', async (scope, how, alive) => {
+    const { mine, refreshTokens } = await threeSessions();
+    if (how === 'the default of the client') {
+      expect((await mine.client.auth.signOut()).error).toBeNull();
+    } else {
+      const res = await call(backend, `/auth/v1/logout${how}`, {
+        method: 'POST',
+        token: mine.session.access_token,
+      });
+      expect(res.status).toBe(204);
+    }
+    const works = async (token: string) => (await refresh(token)).error === null;
+    expect({
+      mine: await works(refreshTokens.mine),
+      elsewhere: await works(refreshTokens.elsewhere),
+      someoneElse: await works(refreshTokens.someoneElse),
+    }).toEqual(alive);
+    const me = await call(backend, '/auth/v1/user', { token: mine.session.access_token });
+    expect(me.status).toBe(scope === 'others' ? 200 : 403);
+  });
+
+  test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'GLOBAL'])(
+    'logout with scope %j is refused with 400 and ends nothing',
+    async (scope) => {
+      const { mine, refreshTokens } = await threeSessions();
+      const res = await call(backend, `/auth/v1/logout?scope=${encodeURIComponent(scope)}`, {
+        method: 'POST',
+        token: mine.session.access_token,
+      });
+      expect(res).toMatchObject({ status: 400, json: { code: 'validation_failed' } });
+      expect((await refresh(refreshTokens.mine)).error).toBeNull();
+      expect((await refresh(refreshTokens.elsewhere)).error).toBeNull();
+    },
+  );
 
   test('local sign-out ends that session only', async () => {
     const { client, email, session } = await signedUp();

@@ -95,7 +95,10 @@ export function clientFor(url: string, key: string): SupabaseClient {
   });
 }
 
-/** One backend per test file: in memory on PGlite, or on a fresh PostgreSQL database. */
+/**
+ * One backend per test file: in memory on PGlite, or on a fresh PostgreSQL database. Without
+ * rate limits unless asked: tests sign up and in many users from one address.
+ */
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<TestBackend> {
   const database = options.databaseUrl ? undefined : await createTestDatabase();
   const logs: string[] = [];
@@ -103,6 +106,7 @@ export async function startTestBackend(options: LocalBackendOptions = {}): Promi
   try {
     backend = await startLocalBackend({
       port: 0,
+      rateLimits: false,
       log: (line) => logs.push(line),
       ...options,
       memory: options.memory ?? options.dataDir === undefined,

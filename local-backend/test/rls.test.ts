@@ -59,10 +59,30 @@ describe('profiles', () => {
     expect(theirs).toMatchObject(refusedWithToken);
     const own = await someone.client
       .from('profiles')
-      .insert({ user_id: someone.id, role: 'otro', username: 'me' })
+      .insert({ user_id: someone.id, role: 'visitante', username: 'me' })
       .select('role');
-    expect(own).toMatchObject({ status: 201, data: [{ role: 'otro' }] });
+    expect(own).toMatchObject({ status: 201, data: [{ role: 'visitante' }] });
   });
+
+  test.each(['admin', 'Publicador', 'otro', ''])(
+    'a profile with the role %j is refused as a check violation',
+    async (role) => {
+      const someone = await newUser(backend);
+      const res = await someone.client
+        .from('profiles')
+        .insert({ user_id: someone.id, role, username: 'me' });
+      expect(res).toMatchObject({
+        status: 400,
+        error: {
+          code: '23514',
+          message:
+            'new row for relation "profiles" violates check constraint "profiles_role_check"',
+        },
+      });
+      const stored = await admin.from('profiles').select('role').eq('user_id', someone.id);
+      expect(stored.data).toEqual([]);
+    },
+  );
 });
 
 describe('posts', () => {
@@ -79,10 +99,6 @@ describe('posts', () => {
     ['a visitor', () => site(visitor)],
     ['a publisher in the name of another', () => site(owner, rival.id)],
     ['an account without a profile', async () => site(await newUser(backend))],
-    [
-      'an account whose role is something else',
-      async () => site(await newUser(backend, 'Publicador')),
-    ],
   ])('%s may not', async (_name, attempt) => {
     expect(await attempt()).toMatchObject(refusedWithToken);
   });

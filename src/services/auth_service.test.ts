@@ -55,9 +55,22 @@ describe('AuthService', () => {
   });
 
   test('a stored role other than the two known ones is taken as it is', async () => {
+    // The schema now refuses other roles, so such a row can only predate that rule: the real
+    // profile answer has its role rewritten in transit.
     const client = connectTestBackend();
-    await createUser(client, 'administrador');
-    expect((await new AuthService(client).getCurrentUser())?.role).toBe('administrador');
+    await createUser(client, 'visitante');
+    const realFetch = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (!String(input).includes('/rest/v1/profiles')) return answer;
+      const body = (await answer.text()).replace('"visitante"', '"administrador"');
+      return new Response(body, { status: answer.status, headers: answer.headers });
+    });
+    try {
+      expect((await new AuthService(client).getCurrentUser())?.role).toBe('administrador');
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
   test('wrong password fails with message, status and code', async () => {

@@ -1,0 +1,121 @@
+import type { MiddlewareHandler } from 'hono';
+import { isIPv4, isIPv6 } from 'node:net';
+import { API_VERSION_HEADERS } from './auth-errors';
+import type { AppEnv } from './context';
+import { HttpError } from './http';
+
+/** Requests one address may make per window, by kind; as on the hosted platform, per 5 minutes. */
+export interface RateLimitSettings {
+  /** Sign-ins and token refreshes (`/token`, any grant). */
+  tokens: number;
+  /** Sign-ups (`/signup`). */
+  signUps: number;
+  windowSeconds: number;
+}
+
+export type RateLimitKind = 'tokens' | 'signUps';
+
+/** The hosted defaults: 150 token requests and 30 sign-ups per address in 5 minutes. */
+export const HOSTED_RATE_LIMITS: RateLimitSettings = {
+  tokens: 150,
+  signUps: 30,
+  windowSeconds: 300,
+};
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Above this many tracked addresses, those that are back to a full allowance are forgotten. */
+const MAX_TRACKED = 10_000;
+
+/**
+ * A token bucket per address and kind: a full window's allowance may be spent at once, and it
+ * comes back evenly over the window.
+ */
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly settings: RateLimitSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one request from the allowance; the seconds to wait when there is none left. */
+  take(kind: RateLimitKind, address: string): { ok: true } | { ok: false; retryAfter: number } {
+    const capacity = this.settings[kind];
+    const perMs = capacity / (this.settings.windowSeconds * 1000);
+    const key = `${kind} ${address}`;
+    const now = this.now();
+    const bucket = this.buckets.get(key) ?? { tokens: capacity, at: now };
+    bucket.tokens = Math.min(capacity, bucket.tokens + (now - bucket.at) * perMs);
+    bucket.at = now;
+    if (!this.buckets.has(key)) {
+      if (this.buckets.size >= MAX_TRACKED) this.forgetRefilled(now);
+      this.buckets.set(key, bucket);
+    }
+    if (bucket.tokens < 1) {
+      return { ok: false, retryAfter: Math.max(1, Math.ceil((1 - bucket.tokens) / perMs / 1000)) };
+    }
+    bucket.tokens -= 1;
+    return { ok: true };
+  }
+
+  private forgetRefilled(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      const kind = key.slice(0, key.indexOf(' ')) as RateLimitKind;
+      const capacity = this.settings[kind];
+      const perMs = capacity / (this.settings.windowSeconds * 1000);
+      if (bucket.tokens + (now - bucket.at) * perMs >= capacity) this.buckets.delete(key);
+    }
+    // Still full of busy addresses: the oldest tenth goes, so memory stays bounded and this scan
+    // is not repeated for every new address.
+    for (const key of this.buckets.keys()) {
+      if (this.buckets.size < MAX_TRACKED * 0.9) break;
+      this.buckets.delete(key);
+    }
+  }
+}
+
+/**
+ * Who an allowance belongs to: an IPv4 address (also when it reaches a dual-stack socket), or
+ * the /64 network of an IPv6 address, since one host may pick any address of its /64.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  if (isIPv4(address)) return address;
+  if (address.toLowerCase().startsWith('::ffff:') && isIPv4(address.slice(7))) {
+    return address.slice(7);
+  }
+  if (!isIPv6(address)) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Refuses a request over the caller's allowance with 429, as the hosted service does. The peer
+ * address is the one the connection comes from: forwarding headers are anyone's to write.
+ */
+export function rateLimit(kind: RateLimitKind): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const limiter = c.var.backend.rateLimiter;
+    if (limiter) {
+      const taken = limiter.take(kind, clientKey(c.env.incoming.socket.remoteAddress));
+      if (!taken.ok) {
+        throw new HttpError(
+          429,
+          { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+          { ...API_VERSION_HEADERS, 'Retry-After': String(taken.retryAfter) },
+        );
+      }
+    }
+    await next();
+  };
+}
