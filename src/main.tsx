@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, readBackendSettings, startBackend } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
+import { KeyboardRoot } from './platform/keyboard_avoidance';
 import { animateThemeChange } from './platform/theme_transition';
 import { AuthScreen } from './screens/auth_screen';
 import { PublicadorHomeScreen } from './screens/publicador_home_screen';
@@ -102,7 +103,9 @@ function Startup() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <MyApp />
+        <KeyboardRoot>
+          <MyApp />
+        </KeyboardRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );
