@@ -453,7 +453,7 @@ async function bench() {
   type HomeName = (typeof homes)[number]['name'];
   interface AtSize {
     firstCard: HomeRun[];
-    theme: Awaited<ReturnType<typeof themeSwitches>>;
+    theme: Awaited<ReturnType<typeof themeSwitches>>[];
     scroll: ScrollRun[];
     scrolled: number;
   }
@@ -482,17 +482,23 @@ async function bench() {
       const firstCard = await repeat(`${label}: first card`, RUNS, () =>
         signInToFirstCard(browser, app, backend, home.account, size, newestTitle),
       );
-      const visit = await signedIn(browser, app, backend, home.account);
-      const opened = await requestsOf(visit, async () => {
-        await visit.page.getByText(newestTitle, { exact: true }).first().click();
-        await visit.page
-          .getByText(/No hay fotos subidas\.|Subir foto/)
-          .first()
-          .waitFor({ timeout: WAIT_MS });
+      // A new visit each run, the newest card opened, then the theme there and back.
+      const theme = await repeat(`${label}: theme switch, a card open`, RUNS, async () => {
+        const visit = await signedIn(browser, app, backend, home.account);
+        const opened = await requestsOf(visit, async () => {
+          await visit.page.getByText(newestTitle, { exact: true }).first().click();
+          await visit.page
+            .getByText(/No hay fotos subidas\.|Subir foto/)
+            .first()
+            .waitFor({ timeout: WAIT_MS });
+        });
+        if (size === SIZES[0] && home.account === visitor) openCard = opened;
+        const switches = await themeSwitches(visit);
+        await closeVisit(visit);
+        return switches;
       });
-      if (size === SIZES[0] && home.account === visitor) openCard = opened;
-      const theme = await themeSwitches(visit);
       if (size === SIZES[0] && home.account === publisher) {
+        const visit = await signedIn(browser, app, backend, home.account);
         publish = await requestsOf(visit, async () => {
           await visit.page.getByLabel('Título', { exact: true }).fill(published);
           await visit.page.getByLabel('Descripción', { exact: true }).fill('Una descripción.');
@@ -505,8 +511,8 @@ async function bench() {
             .first()
             .waitFor({ timeout: WAIT_MS });
         });
+        await closeVisit(visit);
       }
-      await closeVisit(visit);
       // At 50 sites this runs to the end of the list, past the published site on the publisher's.
       const scroll = await repeat(`${label}: scrolling ${scrolled} sites`, RUNS, () =>
         scrollThrough(browser, app, backend, home.account, lastScrolled),
@@ -581,7 +587,8 @@ async function bench() {
     const heaps = at.map((f) => median(f.firstCard.map((r) => r.heap)));
     const bytes = at.map((f) => median(f.firstCard.map((r) => r.bytes)));
     const backendBytes = at.map((f) => median(f.firstCard.map((r) => r.backendBytes)));
-    const themes = at.map((f) => Math.max(...f.theme.durations));
+    // Each run's slower switch (the first is drawn cold), median over the runs.
+    const themes = at.map((f) => median(f.theme.map((run) => Math.max(...run.durations))));
     const scrolls = at.map((f) => median(f.scroll.map((r) => r.duration)));
     const scrollRequests = at.map((f) => Math.max(...f.scroll.map((r) => r.requests.length)));
     const last = SIZES.length - 1;
@@ -622,7 +629,7 @@ async function bench() {
       ),
     );
     row(
-      '  a theme switch drawn, a card open (slower)',
+      '  a theme switch drawn, a card open',
       themes.map(ms),
       judged(
         home.name,
@@ -641,7 +648,9 @@ async function bench() {
     log(
       `scroll runs (ms): ${spreadOf(at.map((f) => f.scroll.map((r) => r.duration))).join(' | ')}`,
     );
-    log(`theme switches (ms): ${spreadOf(at.map((f) => f.theme.durations)).join(' | ')}`);
+    log(
+      `theme switches, the slower of each run (ms): ${spreadOf(at.map((f) => f.theme.map((run) => Math.max(...run.durations)))).join(' | ')}`,
+    );
   }
   console.log('');
 
@@ -665,8 +674,8 @@ async function bench() {
   );
   requestFigure('publish', publish, 2);
   requestFigure(
-    'a theme switch (2 per home and size, a card open)',
-    [...figures.values()].flatMap((f) => f.theme.requests),
+    'a theme switch (2 per run, home and size, a card open)',
+    [...figures.values()].flatMap((f) => f.theme.flatMap((run) => run.requests)),
     0,
   );
   figure(
