@@ -12,7 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/support/browser';
 import { lazyChunks, mainScripts, packageShares } from './bundle';
@@ -40,7 +40,7 @@ const { startBackendProcess } = require('../jest/backend_process') as {
 };
 
 const ROOT = path.resolve(__dirname, '..');
-const TIME_LIMIT_MS = 15 * 60_000;
+const TIME_LIMIT_MS = 40 * 60_000;
 const WAIT_MS = 60_000;
 const SETTLE_MS = 800;
 const KB = 1000;
@@ -50,8 +50,15 @@ const PAGE_SIZE = 30;
 const BUDGET = {
   mainJsGzip: 450 * KB,
   signInDownloads: 600 * KB,
-  visitorRatio: 1.5,
+  // At 100,000 sites against 50: the first card and the heap.
+  sizeRatio: 1.3,
+  // Bytes until the first card may differ by this much between sizes (row lengths vary a little).
+  bytesSpread: 1.05,
+  themeSwitchMs: 100,
 };
+const SIZES = [50, 5000, 100_000] as const;
+// How far the scroll figure goes: 300 sites, or the end of a smaller catalogue.
+const SCROLL_SITES = 300;
 
 function flag(name: string, fallback: number, max: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -105,7 +112,7 @@ interface Visit {
   context: BrowserContext;
   page: Page;
   errors: Error[];
-  requests: { method: string; path: string }[];
+  requests: { method: string; path: string; request: Request }[];
 }
 
 async function openPage(browser: Browser, url: string, backend: Backend): Promise<Visit> {
@@ -117,7 +124,7 @@ async function openPage(browser: Browser, url: string, backend: Backend): Promis
   page.on('request', (request) => {
     if (!request.url().startsWith(backend.url)) return;
     const { pathname, search } = new URL(request.url());
-    requests.push({ method: request.method(), path: `${pathname}${search}` });
+    requests.push({ method: request.method(), path: `${pathname}${search}`, request });
   });
   await page.goto(url);
   return { context, page, errors, requests };
@@ -193,6 +200,9 @@ async function startToBaseline(browser: Browser, site: Served, backend: Backend)
 interface HomeRun {
   signInToCard: number;
   heap: number;
+  /** Everything on the wire from the sign-in press to the first card: backend and app files. */
+  bytes: number;
+  backendBytes: number;
   signInRequests: Visit['requests'];
   listRequests: Visit['requests'];
 }
@@ -210,7 +220,13 @@ async function signInToFirstCard(
   const before = visit.requests.length;
   await signIn(visit.page, account.email);
   const { drawn } = await waitForMark(visit.page, 'firstCard', WAIT_MS + sites * 20);
+  const untilCard = visit.requests.slice(before);
   const { lastPress } = await marksOf(visit.page);
+  const backendBytes = await bytesOf(untilCard);
+  const appBytes = await visit.page.evaluate(sameOriginBytesBetween, {
+    from: lastPress,
+    until: drawn,
+  });
   await visit.page.getByText(newestTitle, { exact: true }).first().waitFor();
   await visit.page.waitForTimeout(SETTLE_MS);
   const heap = await heapUsed(visit.context, visit.page);
@@ -221,9 +237,90 @@ async function signInToFirstCard(
   return {
     signInToCard: drawn - lastPress,
     heap,
+    bytes: backendBytes + appBytes,
+    backendBytes,
     signInRequests: made.filter((r) => !isList(r)),
     listRequests: made.filter(isList),
   };
+}
+
+/**
+ * Headers and (encoded) body of each backend answer: the backend is another origin and sends no
+ * Timing-Allow-Origin, so the page's own timings show 0 bytes for it.
+ */
+async function bytesOf(requests: Visit['requests']): Promise<number> {
+  let total = 0;
+  for (const { request } of requests) {
+    const sizes = await request.sizes();
+    total += sizes.responseHeadersSize + sizes.responseBodySize;
+  }
+  return total;
+}
+
+/** Runs in the page: the app's own files fetched between two moments (page clock, ms). */
+function sameOriginBytesBetween({ from, until }: { from: number; until: number }): number {
+  let total = 0;
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (entry.startTime >= from && entry.responseEnd <= until) total += entry.transferSize;
+  }
+  return total;
+}
+
+/**
+ * Runs in the page: scrolls the site list to its end, frame after frame, until the card titled
+ * `title` is in the page; answers the time that took (ms).
+ */
+function scrollUntilTitle({ title, timeoutMs }: { title: string; timeoutMs: number }) {
+  return new Promise<number>((resolve, reject) => {
+    const list = document.querySelector('[data-testid="site-list"]');
+    if (!list) {
+      reject(new Error('no site list in the page'));
+      return;
+    }
+    const started = performance.now();
+    const step = () => {
+      const found = document.evaluate(
+        `//*[text()="${title}"]`,
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+        null,
+      ).singleNodeValue;
+      if (found) {
+        requestAnimationFrame(() => resolve(performance.now() - started));
+        return;
+      }
+      if (performance.now() - started > timeoutMs) {
+        reject(new Error(`${title} never came into the list`));
+        return;
+      }
+      list.scrollTop = list.scrollHeight;
+      requestAnimationFrame(step);
+    };
+    step();
+  });
+}
+
+interface ScrollRun {
+  duration: number;
+  requests: Visit['requests'];
+}
+
+/** Signs in and scrolls through the newest `count` sites; the title is the last of them. */
+async function scrollThrough(
+  browser: Browser,
+  site: Served,
+  backend: Backend,
+  account: Account,
+  title: string,
+): Promise<ScrollRun> {
+  const visit = await signedIn(browser, site, backend, account);
+  const before = visit.requests.length;
+  const duration = await visit.page.evaluate(scrollUntilTitle, { title, timeoutMs: 2 * WAIT_MS });
+  await visit.page.waitForTimeout(SETTLE_MS);
+  const requests = visit.requests.slice(before);
+  await closeVisit(visit);
+  return { duration, requests };
 }
 
 async function repeat<T>(what: string, runs: number, once: () => Promise<T>): Promise<T[]> {
@@ -335,8 +432,9 @@ async function bench() {
   // Data: 50 sites first, then more as the phases go on.
   const publisher = await createAccount(backend, 'publicador');
   const visitor = await createAccount(backend, 'visitante');
-  let siteCount = 50;
-  await addSites(backend, publisher.id, 0, siteCount);
+  let siteCount: number = SIZES[0];
+  let seeded: number = SIZES[0];
+  await addSites(backend, publisher.id, 0, seeded);
   const newest = await newestSiteId(backend);
   await addReviews(backend, newest, visitor.id, 3);
   log(`seeded ${siteCount} sites`);
@@ -347,72 +445,81 @@ async function bench() {
   const baselineRuns = await repeat('start to one Paper Text', RUNS, () =>
     startToBaseline(browser, baseline, backend),
   );
-  const visitor50 = await repeat('visitor home, 50 sites', RUNS, () =>
-    signInToFirstCard(browser, app, backend, visitor, siteCount, siteTitle(siteCount - 1)),
-  );
 
-  // Requests per action, on the visitor home with 50 sites.
-  const visit = await signedIn(browser, app, backend, visitor);
-  const openCard = await requestsOf(visit, async () => {
-    await visit.page.getByText(siteTitle(siteCount - 1), { exact: true }).click();
-    await visit.page.getByText('Reseña 1:', { exact: false }).first().waitFor({ timeout: WAIT_MS });
-    await visit.page.getByText('No hay fotos subidas.').first().waitFor({ timeout: WAIT_MS });
-  });
-  const visitorTheme = await themeSwitches(visit);
-  await closeVisit(visit);
-  log('visitor actions done');
-
-  // The publisher's home with 1,000 sites.
-  await addSites(backend, publisher.id, siteCount, 1000);
-  siteCount = 1000;
-  log(`seeded ${siteCount} sites`);
-  const publisher1000 = await repeat('publisher home, 1,000 sites', RUNS, () =>
-    signInToFirstCard(browser, app, backend, publisher, siteCount, siteTitle(siteCount - 1)),
-  );
-
-  const pvisit = await signedIn(browser, app, backend, publisher);
-  const publisherTheme1000 = await themeSwitches(pvisit);
+  const homes = [
+    { name: "visitor's home", account: visitor },
+    { name: "publisher's home", account: publisher },
+  ] as const;
+  type HomeName = (typeof homes)[number]['name'];
+  interface AtSize {
+    firstCard: HomeRun[];
+    theme: Awaited<ReturnType<typeof themeSwitches>>[];
+    scroll: ScrollRun[];
+    scrolled: number;
+  }
+  const figures = new Map<string, AtSize>();
+  const key = (home: HomeName, size: number) => `${home} ${size}`;
   const published = 'Sitio publicado por el benchmark';
-  const publish = await requestsOf(pvisit, async () => {
-    await pvisit.page.getByLabel('Título', { exact: true }).fill(published);
-    await pvisit.page.getByLabel('Descripción', { exact: true }).fill('Una descripción.');
-    await pvisit.page
-      .getByLabel('Enlace de Google Maps', { exact: true })
-      .fill('https://maps.google.com/?q=1,2');
-    await pvisit.page.getByRole('button', { name: /Publicar sitio/ }).click();
-    await pvisit.page.getByText(published, { exact: true }).first().waitFor({ timeout: WAIT_MS });
-  });
-  await closeVisit(pvisit);
-  log('publisher actions done');
+  let openCard: Visit['requests'] = [];
+  let publish: Visit['requests'] = [];
 
-  // 5,000 sites, the published one among them.
-  await addSites(backend, publisher.id, siteCount, 4999);
-  siteCount = 5000;
-  log(`seeded ${siteCount} sites`);
-  const visitor5000 = await repeat('visitor home, 5,000 sites', RUNS, () =>
-    signInToFirstCard(browser, app, backend, visitor, siteCount, published),
-  );
-  const publisher5000 = await repeat('publisher home, 5,000 sites', RUNS, () =>
-    signInToFirstCard(browser, app, backend, publisher, siteCount, published),
-  );
-  const pvisit5000 = await signedIn(browser, app, backend, publisher);
-  const publisherTheme5000 = await themeSwitches(pvisit5000);
-  await closeVisit(pvisit5000);
-
-  // 100,000 sites: a page costs the same whatever the catalogue holds.
-  const seedStarted = Date.now();
-  await addSites(backend, publisher.id, siteCount, 100_000 - 1);
-  siteCount = 100_000;
-  log(`seeded ${siteCount} sites (${((Date.now() - seedStarted) / 1000).toFixed(0)} s)`);
-  const visitor100k = await repeat('visitor home, 100,000 sites', RUNS, () =>
-    signInToFirstCard(browser, app, backend, visitor, siteCount, published),
-  );
-  const publisher100k = await repeat('publisher home, 100,000 sites', RUNS, () =>
-    signInToFirstCard(browser, app, backend, publisher, siteCount, published),
-  );
-  const pvisit100k = await signedIn(browser, app, backend, publisher);
-  const publisherTheme100k = await themeSwitches(pvisit100k);
-  await closeVisit(pvisit100k);
+  for (const size of SIZES) {
+    if (siteCount < size) {
+      const seedStarted = Date.now();
+      // From 5,000 on, the published site is the newest and one of the count.
+      await addSites(backend, publisher.id, seeded, size - 1);
+      seeded = size - 1;
+      siteCount = size;
+      log(`seeded ${siteCount} sites (${((Date.now() - seedStarted) / 1000).toFixed(0)} s)`);
+    }
+    // Before publishing the newest card is the last seeded site; after it, the published one.
+    const newestTitle = size === SIZES[0] ? siteTitle(size - 1) : published;
+    const scrolled = Math.min(SCROLL_SITES, size);
+    // The n-th card from the top is siteTitle(count - n) in both cases.
+    const lastScrolled = siteTitle(size - scrolled);
+    for (const home of homes) {
+      const label = `${home.name}, ${size.toLocaleString('en')} sites`;
+      const firstCard = await repeat(`${label}: first card`, RUNS, () =>
+        signInToFirstCard(browser, app, backend, home.account, size, newestTitle),
+      );
+      // A new visit each run, the newest card opened, then the theme there and back.
+      const theme = await repeat(`${label}: theme switch, a card open`, RUNS, async () => {
+        const visit = await signedIn(browser, app, backend, home.account);
+        const opened = await requestsOf(visit, async () => {
+          await visit.page.getByText(newestTitle, { exact: true }).first().click();
+          await visit.page
+            .getByText(/No hay fotos subidas\.|Subir foto/)
+            .first()
+            .waitFor({ timeout: WAIT_MS });
+        });
+        if (size === SIZES[0] && home.account === visitor) openCard = opened;
+        const switches = await themeSwitches(visit);
+        await closeVisit(visit);
+        return switches;
+      });
+      if (size === SIZES[0] && home.account === publisher) {
+        const visit = await signedIn(browser, app, backend, home.account);
+        publish = await requestsOf(visit, async () => {
+          await visit.page.getByLabel('Título', { exact: true }).fill(published);
+          await visit.page.getByLabel('Descripción', { exact: true }).fill('Una descripción.');
+          await visit.page
+            .getByLabel('Enlace de Google Maps', { exact: true })
+            .fill('https://maps.google.com/?q=1,2');
+          await visit.page.getByRole('button', { name: /Publicar sitio/ }).click();
+          await visit.page
+            .getByText(published, { exact: true })
+            .first()
+            .waitFor({ timeout: WAIT_MS });
+        });
+        await closeVisit(visit);
+      }
+      // At 50 sites this runs to the end of the list, past the published site on the publisher's.
+      const scroll = await repeat(`${label}: scrolling ${scrolled} sites`, RUNS, () =>
+        scrollThrough(browser, app, backend, home.account, lastScrolled),
+      );
+      figures.set(key(home.name, size), { firstCard, theme, scroll, scrolled });
+    }
+  }
 
   // The backend's first-page select over the whole catalogue, as the app asks for it.
   const listUrl = `${backend.url}/rest/v1/posts?select=id,title,description,maps_url,user_id,created_at&order=created_at.desc.nullslast,id.desc&limit=${PAGE_SIZE}`;
@@ -461,69 +568,96 @@ async function bench() {
   timed('  the same for a page with one Paper Text', baselineRuns);
   figure('  ratio app / one Paper Text', `${(usable / yardstick).toFixed(2)}×`, 'report', null);
 
-  const v50 = median(visitor50.map((r) => r.signInToCard));
-  const v5000 = median(visitor5000.map((r) => r.signInToCard));
-  timed(
-    "visitor's home: sign-in to the first card, 50 sites",
-    visitor50.map((r) => r.signInToCard),
-  );
-  timed(
-    "visitor's home: sign-in to the first card, 5,000 sites",
-    visitor5000.map((r) => r.signInToCard),
-  );
-  figure(
-    '  ratio 5,000 / 50 sites',
-    `${(v5000 / v50).toFixed(2)}×`,
-    '≤ 1.5',
-    v5000 / v50 <= BUDGET.visitorRatio,
-  );
-  const heap = (runs: HomeRun[]) => mb(median(runs.map((r) => r.heap)));
-  figure(
-    `  heap used, 50 / 5,000 sites`,
-    `${heap(visitor50)} / ${heap(visitor5000)}`,
-    'report',
-    null,
-  );
-  const v100k = median(visitor100k.map((r) => r.signInToCard));
-  timed(
-    "visitor's home: sign-in to the first card, 100,000 sites",
-    visitor100k.map((r) => r.signInToCard),
-  );
-  figure('  ratio 100,000 / 50 sites', `${(v100k / v50).toFixed(2)}×`, '≤ 1.3', v100k / v50 <= 1.3);
-  const heapRatio = (a: HomeRun[], b: HomeRun[]) =>
-    median(a.map((r) => r.heap)) / median(b.map((r) => r.heap));
-  figure(
-    '  heap used, 100,000 sites (ratio to 50)',
-    `${heap(visitor100k)} (${heapRatio(visitor100k, visitor50).toFixed(2)}×)`,
-    '≤ 1.3',
-    heapRatio(visitor100k, visitor50) <= 1.3,
-  );
-  timed('  a theme switch drawn, a card open', visitorTheme.durations);
+  // Side by side: one column per catalogue size, then the budget and whether each home met it.
+  const cell = 16;
+  const columns = SIZES.map((size) => `${size.toLocaleString('en')} sites`.padStart(cell));
+  console.log(`\n${''.padEnd(44)}${columns.join('')}   budget`);
+  const row = (name: string, cells: string[], verdict = '') =>
+    console.log(`${name.padEnd(44)}${cells.map((c) => c.padStart(cell)).join('')}   ${verdict}`);
+  const verdict = (budget: string, met: boolean) =>
+    `${budget.padEnd(34)} ${met ? 'MET' : 'MISSED'}`;
+  const budgetsMissed: string[] = [];
+  const judged = (home: string, what: string, budget: string, met: boolean) => {
+    if (!met) budgetsMissed.push(`${home}: ${what}`);
+    return verdict(budget, met);
+  };
+  for (const home of homes) {
+    const at = SIZES.map((size) => figures.get(key(home.name, size))!);
+    const firstCards = at.map((f) => median(f.firstCard.map((r) => r.signInToCard)));
+    const heaps = at.map((f) => median(f.firstCard.map((r) => r.heap)));
+    const bytes = at.map((f) => median(f.firstCard.map((r) => r.bytes)));
+    const backendBytes = at.map((f) => median(f.firstCard.map((r) => r.backendBytes)));
+    // Each run's slower switch (the first is drawn cold), median over the runs.
+    const themes = at.map((f) => median(f.theme.map((run) => Math.max(...run.durations))));
+    const scrolls = at.map((f) => median(f.scroll.map((r) => r.duration)));
+    const scrollRequests = at.map((f) => Math.max(...f.scroll.map((r) => r.requests.length)));
+    const last = SIZES.length - 1;
+    const cardRatio = firstCards[last] / firstCards[0];
+    const heapRatio = heaps[last] / heaps[0];
+    const bytesRatio = Math.max(...bytes) / Math.min(...bytes);
 
-  for (const [count, runs, theme] of [
-    ['1,000', publisher1000, publisherTheme1000],
-    ['5,000', publisher5000, publisherTheme5000],
-    ['100,000', publisher100k, publisherTheme100k],
-  ] as const) {
-    timed(
-      `publisher's home, ${count} sites: sign-in to the first card`,
-      runs.map((r) => r.signInToCard),
+    console.log(`${home.name}`);
+    row(
+      '  sign-in to the first card',
+      firstCards.map(ms),
+      judged(
+        home.name,
+        'first card',
+        `100,000 ≤ 1.3× 50 (${cardRatio.toFixed(2)}×)`,
+        cardRatio <= BUDGET.sizeRatio,
+      ),
     );
-    figure(`publisher's home, ${count} sites: heap used`, heap(runs), 'report', null);
-    timed(`publisher's home, ${count} sites: a theme switch drawn`, theme.durations);
+    row(
+      '  bytes from sign-in to the first card',
+      bytes.map(kB),
+      judged(
+        home.name,
+        'bytes until the first card',
+        `same at every size (${bytesRatio.toFixed(3)}×)`,
+        bytesRatio <= BUDGET.bytesSpread,
+      ),
+    );
+    row('    of which backend answers', backendBytes.map(kB));
+    row(
+      '  JS heap after the first card',
+      heaps.map(mb),
+      judged(
+        home.name,
+        'heap',
+        `100,000 ≤ 1.3× 50 (${heapRatio.toFixed(2)}×)`,
+        heapRatio <= BUDGET.sizeRatio,
+      ),
+    );
+    row(
+      '  a theme switch drawn, a card open',
+      themes.map(ms),
+      judged(
+        home.name,
+        'theme switch',
+        '< 100 ms at every size',
+        themes.every((t) => t < BUDGET.themeSwitchMs),
+      ),
+    );
+    row(`  scrolling through ${SCROLL_SITES} sites (50: to the end)`, scrolls.map(ms), 'report');
+    row('    its requests', scrollRequests.map(String), 'report');
+    const spreadOf = (values: number[][]) =>
+      values.map((v) => v.map((n) => n.toFixed(0)).join('/'));
+    log(
+      `first card runs (ms): ${spreadOf(at.map((f) => f.firstCard.map((r) => r.signInToCard))).join(' | ')}`,
+    );
+    log(
+      `scroll runs (ms): ${spreadOf(at.map((f) => f.scroll.map((r) => r.duration))).join(' | ')}`,
+    );
+    log(
+      `theme switches, the slower of each run (ms): ${spreadOf(at.map((f) => f.theme.map((run) => Math.max(...run.durations)))).join(' | ')}`,
+    );
   }
-  const p1000 = median(publisher1000.map((r) => r.signInToCard));
-  const p100k = median(publisher100k.map((r) => r.signInToCard));
-  figure(
-    "  publisher's first card and heap, ratio 100,000 / 1,000 sites",
-    `${(p100k / p1000).toFixed(2)}× / ${heapRatio(publisher100k, publisher1000).toFixed(2)}×`,
-    '≤ 1.3',
-    p100k / p1000 <= 1.3 && heapRatio(publisher100k, publisher1000) <= 1.3,
-  );
+  console.log('');
 
   // Every run signed in the same way; the figure is the largest count of any run.
-  const signInRequests = visitor50
-    .map((r) => r.signInRequests)
+  const signInRequests = figures
+    .get(key("visitor's home", SIZES[0]))!
+    .firstCard.map((r) => r.signInRequests)
     .reduce((most, made) => (made.length > most.length ? made : most));
   const requestFigure = (name: string, made: Visit['requests'], budget: number) =>
     figure(
@@ -535,16 +669,13 @@ async function bench() {
     );
   requestFigure('open a card', openCard, 2);
   requestFigure('sign in', signInRequests, 2);
-  log(`after signing in the home loads its list: ${describe(visitor50[0].listRequests)}`);
+  log(
+    `after signing in the home loads its list: ${describe(figures.get(key("visitor's home", SIZES[0]))!.firstCard[0].listRequests)}`,
+  );
   requestFigure('publish', publish, 2);
   requestFigure(
-    'a theme switch (2 per home, visitor card open)',
-    [
-      ...visitorTheme.requests,
-      ...publisherTheme1000.requests,
-      ...publisherTheme5000.requests,
-      ...publisherTheme100k.requests,
-    ],
+    'a theme switch (2 per run, home and size, a card open)',
+    [...figures.values()].flatMap((f) => f.theme.flatMap((run) => run.requests)),
     0,
   );
   figure(
@@ -553,6 +684,11 @@ async function bench() {
     'report',
     null,
     `${latencies.length} GETs, ${kB(listBytes)} each`,
+  );
+  log(
+    budgetsMissed.length
+      ? `budgets missed: ${budgetsMissed.join('; ')}`
+      : 'every budget of the side-by-side figures met',
   );
 
   console.log('');

@@ -1,0 +1,234 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startBackendProcess } from '../../jest/backend_process';
+import { renderHomeScreen } from '../test_support/render_app';
+import { connectTestBackend, createUser, type TestUser } from '../test_support/test_backend';
+import { MORE_FAILED_TEXT } from './site_list';
+
+type OwnBackend = Awaited<ReturnType<typeof startBackendProcess>>;
+
+// Backends of this file's own: one that caps every answer at 40 rows, so a list that expects all
+// 70 sites in one answer is caught; one whose answers come late, to see the end-of-list spinner.
+let capped: OwnBackend;
+let slow: OwnBackend;
+const SITES = 70;
+
+beforeAll(async () => {
+  [capped, slow] = await Promise.all([
+    startBackendProcess(['--max-rows', '40']),
+    startBackendProcess(['--delay-ms', '600']),
+  ]);
+}, 60000);
+afterAll(() => Promise.all([capped?.stop(), slow?.stop()]));
+
+const title = (n: number) => `Sitio ${String(n).padStart(2, '0')}`;
+
+/** A visitor signed in on the app's client, and `SITES` sites a minute apart (the highest newest). */
+async function seeded(own: OwnBackend): Promise<{ service: SupabaseClient; visitor: TestUser }> {
+  const service = createClient(own.url, own.serviceRoleKey, { auth: { persistSession: false } });
+  const cleared = await service.from('posts').delete().gte('id', 0);
+  if (cleared.error) throw cleared.error;
+  const client = connectTestBackend({ url: own.url, anonKey: own.anonKey });
+  const publisher = await createUser(client, 'publicador', 'Pepe');
+  await addSites(service, publisher, 0, SITES, Date.now() - 24 * 3600_000);
+  const visitor = await createUser(client, 'visitante', 'Vera');
+  return { service, visitor };
+}
+
+async function addSites(
+  service: SupabaseClient,
+  publisher: TestUser,
+  from: number,
+  to: number,
+  start: number,
+): Promise<void> {
+  const { error } = await service.from('posts').insert(
+    Array.from({ length: to - from }, (_, i) => ({
+      title: title(from + i),
+      description: 'd',
+      maps_url: 'https://m.example',
+      user_id: publisher.userId,
+      created_at: new Date(start + (from + i) * 60_000).toISOString(),
+    })),
+  );
+  if (error) throw error;
+}
+
+/**
+ * The site list GETs the app sends, and a way to cut the answer to the n-th of them short: the
+ * backend answers in full, the app gets only the first half of the body, as over a dropped link.
+ */
+function watchListRequests() {
+  const asked: string[] = [];
+  let cutAnswer = -1;
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = decodeURIComponent(String(input));
+    // The list's own select: the fixtures' reads go through the same fetch.
+    const isList =
+      url.includes('/rest/v1/posts?select=id,title,') && (init?.method ?? 'GET') === 'GET';
+    if (isList) asked.push(url);
+    const response = await realFetch(input, init);
+    if (!isList || asked.length - 1 !== cutAnswer) return response;
+    const body = await response.text();
+    const headers = new Headers(response.headers);
+    headers.delete('content-length');
+    headers.delete('content-encoding');
+    return new Response(body.slice(0, Math.floor(body.length / 2)), {
+      status: response.status,
+      headers,
+    });
+  });
+  return {
+    asked,
+    /** Cuts the answer to the next list request. */
+    cutNext: () => (cutAnswer = asked.length),
+  };
+}
+
+// The renderer lays nothing out: the list learns its sizes from these events, as on a device.
+// The screen is as tall as the content, so every card is built and can be looked at.
+const WIDTH = 400;
+let contentHeight = 10_000;
+
+/**
+ * Scrolls to the bottom edge again and again, a frame or so apart, as a finger would: each scroll
+ * builds a few more cards, and the list calls for the next page once its last card is built.
+ * Stops when it has asked for one more page or after `tries` scrolls; answers whether it asked.
+ */
+async function scrollToEnd(asked: string[], tries = 20): Promise<boolean> {
+  const list = screen.getByTestId('site-list');
+  const before = asked.length;
+  for (let i = 0; i < tries && asked.length === before; i++) {
+    // The list calls for a page once per content length: each scroll finds the content taller.
+    contentHeight += 1000;
+    await fireEvent(list, 'contentSizeChange', WIDTH, contentHeight);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: WIDTH, height: contentHeight },
+        layoutMeasurement: { width: WIDTH, height: contentHeight },
+        zoomScale: 1,
+      },
+      timeStamp: Date.now(),
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  }
+  return asked.length > before;
+}
+
+/** The site titles shown in the list, top to bottom. */
+function listedTitles(): string[] {
+  const cards = within(screen.getByTestId('site-list')).queryAllByText(/^(Sitio|Nuevo) \d+$/);
+  return cards.map((node) => String(node.props.children));
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the next page of the site list', () => {
+  const everySite = Array.from({ length: SITES }, (_, i) => title(SITES - 1 - i));
+
+  test('loads after the last row of the page before when the end is reached, until none is left', async () => {
+    const { service } = await seeded(capped);
+    // The key of the 30th newest site, the last of the first page.
+    const { data: last, error } = await service
+      .from('posts')
+      .select('id, created_at')
+      .eq('title', title(SITES - 30))
+      .single();
+    if (error) throw error;
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText(title(SITES - 1))).toBeOnTheScreen();
+    expect(asked).toHaveLength(1);
+
+    expect(await scrollToEnd(asked)).toBe(true);
+    // After that key, never an offset.
+    const key = last as { id: number; created_at: string };
+    expect(asked[1]).toContain(
+      `or=(created_at.lt."${key.created_at}",and(created_at.eq."${key.created_at}",id.lt.${key.id}),created_at.is.null)`,
+    );
+    expect(asked[1]).toMatch(/limit=30/);
+    expect(asked[1]).not.toMatch(/offset=/);
+
+    expect(await scrollToEnd(asked)).toBe(true);
+    // The third page was short: there is no fourth to ask for, however long one scrolls.
+    expect(await scrollToEnd(asked)).toBe(false);
+    expect(asked).toHaveLength(3);
+    expect(listedTitles()).toEqual(everySite);
+  }, 30000);
+
+  test('shows its spinner at the end of the list while it loads, and none once it is in', async () => {
+    await seeded(slow);
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText(title(SITES - 1))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando más sitios')).toBeNull();
+
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(await screen.findByLabelText('Cargando más sitios')).toBeOnTheScreen();
+    // The cards already loaded stay meanwhile.
+    expect(screen.getByText(title(SITES - 1))).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando más sitios')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(listedTitles()).toEqual(everySite.slice(0, 60));
+  }, 30000);
+
+  test('a failed page shows the retry line; scrolling on asks nothing; "Reintentar" loads that page', async () => {
+    await seeded(capped);
+    const { asked, cutNext } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText(title(SITES - 1))).toBeOnTheScreen();
+
+    cutNext();
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(await screen.findByText(MORE_FAILED_TEXT)).toBeOnTheScreen();
+    // The cards already loaded stay, and the whole-list failure text is not shown.
+    expect(listedTitles()).toEqual(everySite.slice(0, 30));
+    expect(screen.queryByText('Error al cargar sitios')).toBeNull();
+    expect(screen.queryByLabelText('Cargando más sitios')).toBeNull();
+    expect(await scrollToEnd(asked)).toBe(false);
+
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() => expect(screen.queryByText(MORE_FAILED_TEXT)).toBeNull());
+    // The same page again, after the same key.
+    expect(asked).toHaveLength(3);
+    expect(asked[2]).toBe(asked[1]);
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(await scrollToEnd(asked)).toBe(false);
+    expect(listedTitles()).toEqual(everySite);
+  }, 30000);
+
+  test('sites published between two pages are neither shown twice nor push any out', async () => {
+    const { service } = await seeded(capped);
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText(title(SITES - 1))).toBeOnTheScreen();
+
+    // Newer than every site shown: by offset, the next page would repeat the last 5 of the first.
+    const { data: anySite, error } = await service
+      .from('posts')
+      .select('user_id')
+      .limit(1)
+      .single();
+    if (error) throw error;
+    const late = await service.from('posts').insert(
+      Array.from({ length: 5 }, (_, i) => ({
+        title: `Nuevo ${i}`,
+        description: 'd',
+        maps_url: 'https://m.example',
+        user_id: (anySite as { user_id: string }).user_id,
+      })),
+    );
+    if (late.error) throw late.error;
+
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(await scrollToEnd(asked)).toBe(false);
+    // They come with the next reload, from the top.
+    expect(listedTitles()).toEqual(everySite);
+  }, 30000);
+});
