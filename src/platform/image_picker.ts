@@ -1,11 +1,20 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import {
+  launchImageLibraryAsync,
+  UIImagePickerPreferredAssetRepresentationMode,
+} from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { localFile, type LocalFile } from './local_file';
 
 /** Lets the user choose one image from the gallery; null when they cancel. */
 export async function pickImage(): Promise<LocalFile | null> {
-  const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    // The upload re-encodes at its own quality; compressing here too would only lose detail.
+    quality: 1,
+    // iOS hands out HEIC as stored unless asked for the form every decoder reads.
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   // The web picker hands out a `blob:` URI, whose last piece is no file name.

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
+import { UnreadableImageError } from '../platform/encoded_image';
 import { pickImage } from '../platform/image_picker';
 import { useTransientMessage } from '../platform/transient_message';
 import { MediaService } from '../services/media_service';
@@ -35,7 +36,10 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
       onUploaded(url);
       if (mounted.current) showMessage('Foto subida correctamente.');
     } catch (error) {
-      if (mounted.current) showMessage('Error inesperado: \n' + failureText(error));
+      if (!mounted.current) return;
+      // A file that is no picture is the user's to fix, not an unexpected failure.
+      if (error instanceof UnreadableImageError) showMessage(error.message);
+      else showMessage('Error inesperado: \n' + failureText(error));
     } finally {
       if (mounted.current) setIsUploading(false);
     }
