@@ -14,6 +14,7 @@ import {
 import { appUrl, newPhone } from './support/browser';
 import { createAccount, sharedBackend, uniqueTitle } from './support/fixtures';
 import { solidPng } from './support/images';
+import { decodeBitmap } from '../src/test_support/node_image_processing';
 
 const admin = () =>
   createClient(sharedBackend().url, sharedBackend().serviceKey, {
@@ -71,7 +72,8 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   await page.getByRole('button', { name: /Publicar sitio/ }).click();
   await waitForText(page, 'Sitio publicado');
   await openCard(page, title);
-  await uploadPhoto(page, solidPng(fileName, [200, 80, 40]));
+  // Larger than a stored photo may be: the browser scales it down and re-encodes it as JPEG.
+  await uploadPhoto(page, solidPng(fileName, [200, 80, 40], 2400));
   await waitForText(page, 'Foto subida correctamente.');
 
   const stored = await admin()
@@ -84,7 +86,23 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   const [photo] = stored.data?.photos as { image_url: string }[];
   const objectName = decodeURIComponent(new URL(photo.image_url).pathname.split('/').pop()!);
   expect(objectName).toMatch(/^\d+_/);
-  expect(objectName.replace(/^\d+_/, '')).toBe(fileName);
+  expect(objectName.replace(/^\d+_/, '')).toBe('mi foto #1 ¿final?.jpg');
+  // Stored beside the photo under thumbs/, with the photo URL's query.
+  const [address, query] = photo.image_url.split('?');
+  const slash = address.lastIndexOf('/');
+  const thumbnailUrl = `${address.slice(0, slash)}/thumbs/${address.slice(slash + 1)}?${query}`;
+  const sizes = await Promise.all(
+    [photo.image_url, thumbnailUrl].map(async (url) => {
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      const { width, height } = decodeBitmap(new Uint8Array(await response.arrayBuffer()));
+      return [width, height];
+    }),
+  );
+  expect(sizes).toEqual([
+    [2048, 2048],
+    [360, 360],
+  ]);
 
   // A visitor reads it all back, sees the photo and writes a review in kind.
   const visitorName = `Íñigo ${mixed}`;
@@ -94,10 +112,13 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   await waitForText(page, 'Inicio Visitante');
   await cardHeader(page, title).waitFor();
   await openCard(page, title);
+  // The strip loads the thumbnail, not the photo.
   await waitForPicturesLoaded(page.getByRole('button', { name: 'Foto 1 de 1' }));
+  const stripImage = page.getByRole('button', { name: 'Foto 1 de 1' }).locator('img').first();
+  await expect(stripImage.getAttribute('src')).resolves.toBe(thumbnailUrl);
   await expect(
-    page.getByRole('button', { name: 'Foto 1 de 1' }).locator('img').first().getAttribute('src'),
-  ).resolves.toBe(photo.image_url);
+    stripImage.evaluate((image) => (image as HTMLImageElement).naturalWidth),
+  ).resolves.toBe(360);
   await page.getByLabel('Escribe tu reseña...', { exact: true }).fill(review);
   await page.getByRole('button', { name: 'Publicar Reseña' }).click();
   await waitForText(page, 'Reseña publicada con éxito.');

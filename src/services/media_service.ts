@@ -13,14 +13,10 @@ import {
   photoObjectPath,
   thumbnailObjectPath,
 } from '../text/photo_path';
+import { PHOTO_ENCODING } from './photo_encoding';
 
 const BUCKET = 'media';
 const JPEG_TYPE = 'image/jpeg';
-// A phone photo is 3–12 MB as taken; 2048 px is sharp on any phone screen at a fraction of that.
-const PHOTO_LONG_EDGE = 2048;
-// The strip shows 120-pixel squares; 360 px stays sharp at three device pixels a point.
-const THUMBNAIL_LONG_EDGE = 360;
-const JPEG_QUALITY = 0.8;
 
 type Bucket = ReturnType<BackendClient['storage']['from']>;
 
@@ -41,10 +37,11 @@ export class MediaService {
   async uploadPhoto(file: LocalFile, postId: string): Promise<string | null> {
     const fileName = jpegFileName(file.name ?? fileNameOfPath(file.path));
     const objectPath = photoObjectPath(postId, Date.now(), fileName);
+    const { photoLongEdge, thumbnailLongEdge, quality } = PHOTO_ENCODING;
     const [photo, thumbnail] = await jpegVersions(
       file,
-      [PHOTO_LONG_EDGE, THUMBNAIL_LONG_EDGE],
-      JPEG_QUALITY,
+      [photoLongEdge, thumbnailLongEdge],
+      quality,
     );
     const bucket = this.client.storage.from(BUCKET);
 

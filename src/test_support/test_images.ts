@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 
 import { localFile, type LocalFile } from '../platform/local_file';
+import { PHOTO_ENCODING } from '../services/photo_encoding';
 import { decodeBitmap, encodedJpeg } from './node_image_processing';
 
 /** A valid 1×1 PNG. */
@@ -41,4 +42,6 @@ export function fileOfBytes(path: string, bytes: Uint8Array, name?: string): Loc
 }
 
 /** What the upload stores for PNG_BYTES: the same picture re-encoded as JPEG. */
-export const STORED_PNG_BYTES = Buffer.from(encodedJpeg(decodeBitmap(PNG_BYTES), 0.8).bytes);
+export const STORED_PNG_BYTES = Buffer.from(
+  encodedJpeg(decodeBitmap(PNG_BYTES), PHOTO_ENCODING.quality).bytes,
+);
