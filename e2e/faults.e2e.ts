@@ -13,7 +13,7 @@ import {
 } from './support/app';
 import { appUrl, newPhone } from './support/browser';
 import { createAccount, sharedBackend, uniqueTitle } from './support/fixtures';
-import { solidPng } from './support/images';
+import { rotatedCameraJpeg, solidPng } from './support/images';
 import { decodeBitmap } from '../src/test_support/node_image_processing';
 
 const admin = () =>
@@ -131,6 +131,38 @@ test('accents, emoji and an awkward file name travel through the screens and bac
     .select('content, profiles(username)')
     .eq('post_id', stored.data?.id);
   expect(reviews).toEqual([{ content: review, profiles: { username: visitorName } }]);
+  expectNoPageErrors(errors);
+  await context.close();
+});
+
+test('a camera JPEG is stored upright, scaled down, with none of its EXIF block', async () => {
+  const title = uniqueTitle('Foto girada');
+  const { page, context, errors } = await newPhone();
+  await page.goto(appUrl());
+  await signUp(page, uniqueEmail('exif'), 'Rita', 'publicador');
+  await waitForText(page, 'Publicador');
+  await page.getByLabel('Título', { exact: true }).fill(title);
+  await page.getByLabel('Descripción', { exact: true }).fill('Vista');
+  await page.getByLabel('Enlace de Google Maps', { exact: true }).fill('https://maps.app/g');
+  await page.getByRole('button', { name: /Publicar sitio/ }).click();
+  await waitForText(page, 'Sitio publicado');
+  await openCard(page, title);
+  // Stored 3000×1000 and tagged to be turned: upright it is 1000×3000.
+  await uploadPhoto(page, rotatedCameraJpeg('IMG_0042.JPG', 3000, 1000));
+  await waitForText(page, 'Foto subida correctamente.');
+
+  const stored = await admin()
+    .from('posts')
+    .select('photos(image_url)')
+    .eq('title', title)
+    .single();
+  const [photo] = stored.data?.photos as { image_url: string }[];
+  expect(decodeURIComponent(new URL(photo.image_url).pathname)).toMatch(/\/\d+_IMG_0042\.JPG$/);
+  const bytes = Buffer.from(await (await fetch(photo.image_url)).arrayBuffer());
+  const { width, height } = decodeBitmap(new Uint8Array(bytes));
+  expect([width, height]).toEqual([683, 2048]);
+  expect(bytes.includes('Exif')).toBe(false);
+  expect(bytes.includes('ZorvantaCam')).toBe(false);
   expectNoPageErrors(errors);
   await context.close();
 });
