@@ -447,6 +447,20 @@ const rules: Record<string, Case[]> = {
       expect: refused,
     },
     {
+      what: 'uploads a thumbnail to their site',
+      who: 'publisher',
+      sql: upload,
+      params: (f) => [`posts/${f.site}/thumbs/2_new.jpg`, f.publisher],
+      expect: ok(),
+    },
+    {
+      what: "uploads a thumbnail to another publisher's site",
+      who: 'publisher',
+      sql: upload,
+      params: (f) => [`posts/${f.otherSite}/thumbs/2.jpg`, f.publisher],
+      expect: refused,
+    },
+    {
       what: 'uploads under a site id that is no number',
       who: 'publisher',
       sql: upload,

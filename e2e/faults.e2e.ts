@@ -13,7 +13,8 @@ import {
 } from './support/app';
 import { appUrl, newPhone } from './support/browser';
 import { createAccount, sharedBackend, uniqueTitle } from './support/fixtures';
-import { solidPng } from './support/images';
+import { rotatedCameraJpeg, solidPng } from './support/images';
+import { decodeBitmap } from '../src/test_support/node_image_processing';
 
 const admin = () =>
   createClient(sharedBackend().url, sharedBackend().serviceKey, {
@@ -71,7 +72,8 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   await page.getByRole('button', { name: /Publicar sitio/ }).click();
   await waitForText(page, 'Sitio publicado');
   await openCard(page, title);
-  await uploadPhoto(page, solidPng(fileName, [200, 80, 40]));
+  // Larger than a stored photo may be: the browser scales it down and re-encodes it as JPEG.
+  await uploadPhoto(page, solidPng(fileName, [200, 80, 40], 2400));
   await waitForText(page, 'Foto subida correctamente.');
 
   const stored = await admin()
@@ -84,7 +86,23 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   const [photo] = stored.data?.photos as { image_url: string }[];
   const objectName = decodeURIComponent(new URL(photo.image_url).pathname.split('/').pop()!);
   expect(objectName).toMatch(/^\d+_/);
-  expect(objectName.replace(/^\d+_/, '')).toBe(fileName);
+  expect(objectName.replace(/^\d+_/, '')).toBe('mi foto #1 ¿final?.jpg');
+  // Stored beside the photo under thumbs/, with the photo URL's query.
+  const [address, query] = photo.image_url.split('?');
+  const slash = address.lastIndexOf('/');
+  const thumbnailUrl = `${address.slice(0, slash)}/thumbs/${address.slice(slash + 1)}?${query}`;
+  const sizes = await Promise.all(
+    [photo.image_url, thumbnailUrl].map(async (url) => {
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      const { width, height } = decodeBitmap(new Uint8Array(await response.arrayBuffer()));
+      return [width, height];
+    }),
+  );
+  expect(sizes).toEqual([
+    [2048, 2048],
+    [360, 360],
+  ]);
 
   // A visitor reads it all back, sees the photo and writes a review in kind.
   const visitorName = `Íñigo ${mixed}`;
@@ -94,10 +112,13 @@ test('accents, emoji and an awkward file name travel through the screens and bac
   await waitForText(page, 'Inicio Visitante');
   await cardHeader(page, title).waitFor();
   await openCard(page, title);
+  // The strip loads the thumbnail, not the photo.
   await waitForPicturesLoaded(page.getByRole('button', { name: 'Foto 1 de 1' }));
+  const stripImage = page.getByRole('button', { name: 'Foto 1 de 1' }).locator('img').first();
+  await expect(stripImage.getAttribute('src')).resolves.toBe(thumbnailUrl);
   await expect(
-    page.getByRole('button', { name: 'Foto 1 de 1' }).locator('img').first().getAttribute('src'),
-  ).resolves.toBe(photo.image_url);
+    stripImage.evaluate((image) => (image as HTMLImageElement).naturalWidth),
+  ).resolves.toBe(360);
   await page.getByLabel('Escribe tu reseña...', { exact: true }).fill(review);
   await page.getByRole('button', { name: 'Publicar Reseña' }).click();
   await waitForText(page, 'Reseña publicada con éxito.');
@@ -110,6 +131,38 @@ test('accents, emoji and an awkward file name travel through the screens and bac
     .select('content, profiles(username)')
     .eq('post_id', stored.data?.id);
   expect(reviews).toEqual([{ content: review, profiles: { username: visitorName } }]);
+  expectNoPageErrors(errors);
+  await context.close();
+});
+
+test('a camera JPEG is stored upright, scaled down, with none of its EXIF block', async () => {
+  const title = uniqueTitle('Foto girada');
+  const { page, context, errors } = await newPhone();
+  await page.goto(appUrl());
+  await signUp(page, uniqueEmail('exif'), 'Rita', 'publicador');
+  await waitForText(page, 'Publicador');
+  await page.getByLabel('Título', { exact: true }).fill(title);
+  await page.getByLabel('Descripción', { exact: true }).fill('Vista');
+  await page.getByLabel('Enlace de Google Maps', { exact: true }).fill('https://maps.app/g');
+  await page.getByRole('button', { name: /Publicar sitio/ }).click();
+  await waitForText(page, 'Sitio publicado');
+  await openCard(page, title);
+  // Stored 3000×1000 and tagged to be turned: upright it is 1000×3000.
+  await uploadPhoto(page, rotatedCameraJpeg('IMG_0042.JPG', 3000, 1000));
+  await waitForText(page, 'Foto subida correctamente.');
+
+  const stored = await admin()
+    .from('posts')
+    .select('photos(image_url)')
+    .eq('title', title)
+    .single();
+  const [photo] = stored.data?.photos as { image_url: string }[];
+  expect(decodeURIComponent(new URL(photo.image_url).pathname)).toMatch(/\/\d+_IMG_0042\.JPG$/);
+  const bytes = Buffer.from(await (await fetch(photo.image_url)).arrayBuffer());
+  const { width, height } = decodeBitmap(new Uint8Array(bytes));
+  expect([width, height]).toEqual([683, 2048]);
+  expect(bytes.includes('Exif')).toBe(false);
+  expect(bytes.includes('ZorvantaCam')).toBe(false);
   expectNoPageErrors(errors);
   await context.close();
 });

@@ -13,6 +13,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Image decoding is the device's; under Node it is done in plain JavaScript.
+jest.mock('../src/platform/image_processing', () =>
+  require('../src/test_support/node_image_processing'),
+);
+
 jest.mock('expo-secure-store', () => {
   const items = new Map();
   return {

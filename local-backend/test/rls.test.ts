@@ -219,6 +219,24 @@ describe('bucket media', () => {
     expect(error).toMatchObject({ status: 400, statusCode: '403' });
   });
 
+  test('thumbnails under posts/<id>/thumbs/ follow the same rules: the owner writes, replaces and anyone reads', async () => {
+    const name = `posts/${owner.postId}/thumbs/3_photo.jpg`;
+    expect((await put(owner, name)).data).toMatchObject({ fullPath: `media/${name}` });
+    expect((await put(owner, name, true)).error).toBeNull();
+    const res = await fetch(
+      backend.client().storage.from('media').getPublicUrl(name).data.publicUrl,
+    );
+    expect(res.status).toBe(200);
+    for (const attempt of [
+      put(rival, name, true),
+      put(owner, `posts/${rival.postId}/thumbs/3_photo.jpg`),
+      put(visitor, `posts/${owner.postId}/thumbs/4.jpg`),
+      put(backend.client(), `posts/${owner.postId}/thumbs/4.jpg`),
+    ]) {
+      expect((await attempt).error).toMatchObject({ statusCode: '403' });
+    }
+  });
+
   test('replacing (upsert) is for the owner only', async () => {
     const name = `posts/${owner.postId}/2_replace.png`;
     await put(owner, name);

@@ -3,6 +3,7 @@ import {
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
+  UIImagePickerPreferredAssetRepresentationMode,
   type ImagePickerResult,
 } from 'expo-image-picker';
 import { Platform } from 'react-native';
@@ -11,7 +12,13 @@ import { localFile, type LocalFile } from './local_file';
 
 /** Lets the user choose one image from the gallery; null when they cancel. */
 export async function pickImage(): Promise<LocalFile | null> {
-  const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    // The upload re-encodes at its own quality; compressing here too would only lose detail.
+    quality: 1,
+    // iOS hands out HEIC as stored unless asked for the form every decoder reads.
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   // The web picker hands out a `blob:` URI, whose last piece is no file name.
@@ -36,7 +43,8 @@ export async function takePhoto(): Promise<CameraOutcome> {
   if (!permission.granted) return 'permission-denied';
   const result: ImagePickerResult = await launchCameraAsync({
     mediaTypes: ['images'],
-    quality: 0.8,
+    // As from the gallery: the upload re-encodes at its own quality.
+    quality: 1,
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return 'cancelled';

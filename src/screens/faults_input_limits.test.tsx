@@ -14,7 +14,8 @@ import {
   createUser,
   uniqueEmail,
 } from '../test_support/test_backend';
-import { PNG_BYTES, pngFile } from '../test_support/test_images';
+import { fileOfBytes, gradientPng, pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
+import { decodeBitmap } from '../test_support/node_image_processing';
 import type { Keyset, Page } from '../data/keyset';
 import { fetchReviews, type ReviewRow } from '../data/reviews';
 import { ReviewList } from '../widgets/review_list';
@@ -163,10 +164,8 @@ test('1,000 reviews of one site are all reached, 20 at a time, none twice', asyn
 
 describe('file names that are not plain in a URL', () => {
   /** A picked file with bytes of its own, so that two photos can be told apart. */
-  const fileWith = (name: string, text: string): LocalFile => ({
-    path: `/DCIM/${name}`,
-    readBytes: async () => new TextEncoder().encode(text).buffer,
-  });
+  const fileWith = (name: string, width: number): LocalFile =>
+    fileOfBytes(`/DCIM/${name}`, gradientPng(width, 1));
   const storedName = (url: string) =>
     decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
 
@@ -181,26 +180,31 @@ describe('file names that are not plain in a URL', () => {
     '100% ñandú 🌵.png',
     'foto\\con barra.png',
     'a+b&c=d;e.png',
-  ])('%j keeps its name, and its URL loads the photo', async (name) => {
+  ])('%j keeps its name (as a JPEG), and its URL loads the photo', async (name) => {
     const url = await new MediaService(backend()).uploadPhoto(pngFile(`/DCIM/${name}`), postId);
     const [, millis, fileName] = /^(\d+)_(.*)$/s.exec(storedName(url!)) ?? [];
-    expect([millis, fileName]).toEqual([expect.stringMatching(/^\d+$/), name]);
+    expect([millis, fileName]).toEqual([
+      expect.stringMatching(/^\d+$/),
+      name.replace(/\.png$/, '.jpg'),
+    ]);
     expect(new URL(url!).searchParams.get('updated')).toMatch(/^\d+$/);
     const response = await fetch(url!);
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(STORED_PNG_BYTES);
   });
 
   test('two photos named alike up to a "#" stay two photos', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1767225600000);
     const media = new MediaService(backend());
-    const first = await media.uploadPhoto(fileWith('plaza #1.png', 'uno'), postId);
-    const second = await media.uploadPhoto(fileWith('plaza #2.png', 'dos'), postId);
-    const bodies = await Promise.all(
-      [first, second].map(async (url) => (await fetch(url!)).text()),
+    const first = await media.uploadPhoto(fileWith('plaza #1.png', 1), postId);
+    const second = await media.uploadPhoto(fileWith('plaza #2.png', 2), postId);
+    const widths = await Promise.all(
+      [first, second].map(
+        async (url) => decodeBitmap(new Uint8Array(await (await fetch(url!)).arrayBuffer())).width,
+      ),
     );
-    expect(bodies).toEqual(['uno', 'dos']);
+    expect(widths).toEqual([1, 2]);
   });
 });
 

@@ -6,7 +6,7 @@ import { backend } from '../backend';
 import { pickImage } from '../platform/image_picker';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createSite, createUser } from '../test_support/test_backend';
-import { PNG_BYTES, pngFile } from '../test_support/test_images';
+import { pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
 
 jest.mock('../platform/image_picker');
 const picker = jest.mocked(pickImage);
@@ -116,5 +116,5 @@ test('a publish, a card’s lists and an upload after the token expired all succ
   expect(refreshed()).toBe(true);
   const [photo] = await rows('photos', 'post_id', String(site.id));
   const bytes = await (await fetch(String(photo.image_url))).arrayBuffer();
-  expect(Buffer.from(bytes)).toEqual(PNG_BYTES);
+  expect(Buffer.from(bytes)).toEqual(STORED_PNG_BYTES);
 }, 20000);

@@ -16,7 +16,7 @@ import {
   createUser,
   type TestUser,
 } from '../test_support/test_backend';
-import { PNG_BYTES, pngFile } from '../test_support/test_images';
+import { pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
 import { startBackendProcess } from '../../jest/backend_process';
 
 jest.mock('../platform/image_picker');
@@ -212,6 +212,6 @@ describe('with a signed-in publisher', () => {
     await listSettled();
     const [photo] = await rows('photos', 'post_id', postId);
     const stored = await fetch(String(photo.image_url));
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(STORED_PNG_BYTES);
   });
 });

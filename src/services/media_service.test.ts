@@ -6,7 +6,10 @@ import {
   serviceClient,
   unreachableClient,
 } from '../test_support/test_backend';
-import { PNG_BYTES, pngFile } from '../test_support/test_images';
+import { UnreadableImageError } from '../platform/encoded_image';
+import { decodeBitmap } from '../test_support/node_image_processing';
+import { fileOfBytes, gradientPng, PNG_BYTES, pngFile } from '../test_support/test_images';
+import { thumbnailUrlOf } from '../text/photo_path';
 import { MediaService } from './media_service';
 
 async function publisherWithSite(client: SupabaseClient): Promise<string> {
@@ -36,13 +39,36 @@ async function photoRows(postId: string) {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('uploadPhoto stores the file and records its URL', () => {
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+
+/** Width and height of a stored JPEG, read back with the test decoder. */
+function sizeOf(bytes: ArrayBuffer): [number, number] {
+  const { width, height } = decodeBitmap(new Uint8Array(bytes));
+  return [width, height];
+}
+
+async function stored(
+  url: string,
+): Promise<{ status: number; type: string | null; bytes: ArrayBuffer }> {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: await response.arrayBuffer(),
+  };
+}
+
+describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL', () => {
+  // The name keeps its pattern; a picture re-encoded from another format is stored as ".jpg".
   test.each([
-    ['/storage/emulated/0/DCIM/IMG_1.png', undefined, 'IMG_1.png', 'image/png'],
-    ['Mi playa ñandú.JPG', undefined, 'Mi playa ñandú.JPG', 'image/jpeg'],
-    ['/cache/sin_extension', undefined, 'sin_extension', 'application/octet-stream'],
-    ['blob:http://localhost:8081/5f1c-77aa', 'vista.webp', 'vista.webp', 'image/webp'],
-  ])('%j (named %j)', async (path, name, storedName, contentType) => {
+    ['/storage/emulated/0/DCIM/IMG_1.png', undefined, 'IMG_1.jpg'],
+    ['Mi playa ñandú.JPG', undefined, 'Mi playa ñandú.JPG'],
+    ['/DCIM/foto.jpeg', undefined, 'foto.jpeg'],
+    ['/cache/sin_extension', undefined, 'sin_extension.jpg'],
+    ['/cache/IMG_0001.HEIC', undefined, 'IMG_0001.jpg'],
+    ['/cache/.png', undefined, '.png.jpg'],
+    ['blob:http://localhost:8081/5f1c-77aa', 'vista.webp', 'vista.jpg'],
+  ])('%j (named %j)', async (path, name, storedName) => {
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
 
@@ -53,10 +79,79 @@ describe('uploadPhoto stores the file and records its URL', () => {
     expect(match?.[1].endsWith(prefix)).toBe(true);
     expect(match?.[3]).toBe(storedName);
 
-    const response = await fetch(url!);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe(contentType);
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG_BYTES);
+    for (const at of [url!, thumbnailUrlOf(url!)!]) {
+      const { status, type, bytes } = await stored(at);
+      expect([status, type]).toEqual([200, 'image/jpeg']);
+      expect([...new Uint8Array(bytes).slice(0, 3)]).toEqual(JPEG_MAGIC);
+      // A 1×1 picture is never enlarged.
+      expect(sizeOf(bytes)).toEqual([1, 1]);
+    }
+    expect(await photoRows(postId)).toEqual([{ image_url: url }]);
+  });
+
+  test.each([
+    // Narrow strips: large pictures take long to make and scale under jest.
+    [2100, 40, [2048, 39], [360, 7]],
+    [30, 4100, [15, 2048], [3, 360]],
+    [200, 100, [200, 100], [200, 100]],
+  ])(
+    'a %i×%i picture is stored at most 2048 px long, its thumbnail 360',
+    async (w, h, photo, thumb) => {
+      const client = connectTestBackend();
+      const postId = await publisherWithSite(client);
+      const file = fileOfBytes('/DCIM/grande.png', gradientPng(w, h));
+
+      const url = await new MediaService(client).uploadPhoto(file, postId);
+
+      expect(sizeOf((await stored(url!)).bytes)).toEqual(photo);
+      expect(sizeOf((await stored(thumbnailUrlOf(url!)!)).bytes)).toEqual(thumb);
+    },
+  );
+
+  test('the photo goes first, its thumbnail second, the row last', async () => {
+    const realFetch = globalThis.fetch;
+    const requests: string[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const address = String(input instanceof Request ? input.url : input);
+      if (!address.startsWith('data:')) {
+        requests.push(`${init?.method ?? 'GET'} ${decodeURIComponent(new URL(address).pathname)}`);
+      }
+      return realFetch(input, init);
+    });
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    requests.length = 0;
+
+    const url = await new MediaService(client).uploadPhoto(pngFile('/DCIM/a.png'), postId);
+
+    const name = /\/(\d+_a\.jpg)\?/.exec(url!)![1];
+    expect(requests).toEqual([
+      `POST /storage/v1/object/media/posts/${postId}/${name}`,
+      `POST /storage/v1/object/media/posts/${postId}/thumbs/${name}`,
+      'POST /rest/v1/photos',
+    ]);
+  });
+
+  test('a refused thumbnail still stores and records the photo', async () => {
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const address = String(input instanceof Request ? input.url : input);
+      if (address.includes('/thumbs/')) {
+        return new Response(JSON.stringify({ statusCode: '500', error: 'x', message: 'roto' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
+      return realFetch(input, init);
+    });
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+
+    const url = await new MediaService(client).uploadPhoto(pngFile('/DCIM/a.png'), postId);
+    jest.restoreAllMocks();
+
+    expect((await stored(url!)).status).toBe(200);
+    expect((await stored(thumbnailUrlOf(url!)!)).status).toBe(400);
     expect(await photoRows(postId)).toEqual([{ image_url: url }]);
   });
 
@@ -77,7 +172,7 @@ describe('uploadPhoto stores the file and records its URL', () => {
 
     const url = await new MediaService(client).uploadPhoto(pngFile('/DCIM/a.png'), postId);
 
-    const [, named, updated] = /\/(\d+)_a\.png\?updated=(\d+)$/.exec(url ?? '') ?? [];
+    const [, named, updated] = /\/(\d+)_a\.jpg\?updated=(\d+)$/.exec(url ?? '') ?? [];
     expect(Number(named)).toBeLessThan(clockAfterUpload);
     expect(Number(updated)).toBeGreaterThan(clockAfterUpload);
   });
@@ -105,12 +200,32 @@ describe('failures reach the caller and record nothing', () => {
     const upload = jest.spyOn(bucket, 'upload');
 
     await expect(new MediaService(client).uploadPhoto(pngFile('/x/a.png'), '')).rejects.toThrow();
-    expect(upload.mock.calls[0][0]).toMatch(/^posts\/\/\d+_a\.png$/);
+    expect(upload.mock.calls[0][0]).toMatch(/^posts\/\/\d+_a\.jpg$/);
   });
 
   test('an unreachable backend raises the transport failure', async () => {
     await expect(
       new MediaService(unreachableClient()).uploadPhoto(pngFile('/x/a.png'), '1'),
     ).rejects.toThrow();
+  });
+
+  test.each([
+    ['an empty file', new Uint8Array(0)],
+    ['text named .jpg', new TextEncoder().encode('no soy una foto')],
+    ['a PNG cut short', PNG_BYTES.subarray(0, 30)],
+  ])('%s is refused before any request', async (_, bytes) => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    const requests = jest.spyOn(globalThis, 'fetch');
+
+    const upload = new MediaService(client).uploadPhoto(fileOfBytes('/DCIM/x.jpg', bytes), postId);
+
+    await expect(upload).rejects.toThrow(new UnreadableImageError());
+    await expect(upload).rejects.toThrow('No se pudo leer la imagen.');
+    const sent = requests.mock.calls.map(([input]) =>
+      String(input instanceof Request ? input.url : input),
+    );
+    expect(sent.filter((address) => !address.startsWith('data:'))).toEqual([]);
+    expect(await photoRows(postId)).toEqual([]);
   });
 });

@@ -1,4 +1,10 @@
-import { contentTypeOfName, fileNameOfPath, photoObjectPath } from './photo_path';
+import {
+  contentTypeOfName,
+  fileNameOfPath,
+  photoObjectPath,
+  thumbnailObjectPath,
+  thumbnailUrlOf,
+} from './photo_path';
 
 test.each([
   ['/storage/DCIM/IMG_1.jpg', 'IMG_1.jpg'],
@@ -30,4 +36,33 @@ test.each([
   ['', 'application/octet-stream'],
 ])('content type of %j is %s', (name, type) => {
   expect(contentTypeOfName(name)).toBe(type);
+});
+
+test.each([
+  ['posts/42/17_IMG_1.jpg', 'posts/42/thumbs/17_IMG_1.jpg'],
+  ['posts//5_a.jpg', 'posts//thumbs/5_a.jpg'],
+  ['posts/7/0_', 'posts/7/thumbs/0_'],
+])('the thumbnail of object %j is at %j', (photo, thumbnail) => {
+  expect(thumbnailObjectPath(photo)).toBe(thumbnail);
+});
+
+const PUBLIC = 'http://127.0.0.1:54321/storage/v1/object/public/media/posts/42';
+
+test.each([
+  // The suffix stays, so a replaced thumbnail is fetched anew with its photo.
+  [`${PUBLIC}/17_a.jpg?updated=18`, `${PUBLIC}/thumbs/17_a.jpg?updated=18`],
+  // A name's own "?" and "/" are escaped in a photo URL; the first literal "?" starts the query.
+  [
+    `${PUBLIC}/17_%C2%BFqu%C3%A9%3F%2Fno.jpg?updated=18`,
+    `${PUBLIC}/thumbs/17_%C2%BFqu%C3%A9%3F%2Fno.jpg?updated=18`,
+  ],
+  [`${PUBLIC}/17_a.jpg`, `${PUBLIC}/thumbs/17_a.jpg`],
+  ['https://fotos.test/a.png', 'https://fotos.test/thumbs/a.png'],
+  ['https://fotos.test/', null],
+  ['https://fotos.test', null],
+  ['https://fotos.test?updated=1', null],
+  ['foto.png', null],
+  ['', null],
+])('the thumbnail URL of %j is %j', (photo, thumbnail) => {
+  expect(thumbnailUrlOf(photo)).toBe(thumbnail);
 });

@@ -12,6 +12,41 @@ export function photoObjectPath(postId: string, millis: number, fileName: string
   return `posts/${postId}/${millis}_${fileName}`;
 }
 
+const JPEG_EXTENSION = /\.jpe?g$/i;
+
+/**
+ * The name a photo is stored under once re-encoded as JPEG: a JPEG keeps its name, any other
+ * extension becomes ".jpg", and a name without one gets it.
+ */
+export function jpegFileName(fileName: string): string {
+  if (JPEG_EXTENSION.test(fileName)) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  // A leading dot (".png") is a name, not an extension.
+  const base = dot > 0 ? fileName.slice(0, dot) : fileName;
+  return `${base}.jpg`;
+}
+
+/** Where the small copy of a photo is stored: beside it, under `thumbs/`, with the same name. */
+export function thumbnailObjectPath(photoPath: string): string {
+  const slash = photoPath.lastIndexOf('/');
+  return `${photoPath.slice(0, slash + 1)}thumbs/${photoPath.slice(slash + 1)}`;
+}
+
+/**
+ * The thumbnail URL of a stored photo URL, with the same query (the "?updated=" suffix). A
+ * name's own "?" is escaped in a photo URL, so the first "?" starts the query. Null for a URL
+ * without a path, which has no thumbnail to derive.
+ */
+export function thumbnailUrlOf(photoUrl: string): string | null {
+  const queryAt = photoUrl.indexOf('?');
+  const address = queryAt < 0 ? photoUrl : photoUrl.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : photoUrl.slice(queryAt);
+  const schemeEnd = address.indexOf('://');
+  const slash = address.lastIndexOf('/');
+  if (slash < 0 || slash <= schemeEnd + 2 || slash === address.length - 1) return null;
+  return `${thumbnailObjectPath(address)}${query}`;
+}
+
 /**
  * The object path as it goes into a request URL. The storage client puts the path into the URL
  * as it is given, where a "#" or "?" of a file name would end the path, a "%" would be read as

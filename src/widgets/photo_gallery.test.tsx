@@ -4,7 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import { setBackend } from '../backend';
 import { ICON_GLYPHS } from '../icon_glyphs';
+import { MediaService } from '../services/media_service';
+import { thumbnailUrlOf } from '../text/photo_path';
 import { renderWidget } from '../test_support/render_app';
+import { PNG_BYTES, pngFile } from '../test_support/test_images';
 import {
   connectTestBackend,
   createUser,
@@ -100,7 +103,12 @@ test('newest first, undated last; one log line per thumbnail; 120 px cover thumb
     (n) => `https://fotos.test/${n}.png`,
   );
   const images = screen.getAllByTestId('photo-thumbnail-image');
-  expect(images.map((image) => image.props.source)).toEqual(order.map((uri) => [{ uri }]));
+  // The strip loads each photo's thumbnail, stored beside it under thumbs/.
+  expect(images.map((image) => image.props.source)).toEqual(
+    ['marzo', 'febrero', 'enero', 'sin-fecha'].map((n) => [
+      { uri: `https://fotos.test/thumbs/${n}.png` },
+    ]),
+  );
   expect(thumbnails().map((t) => t.props.accessibilityLabel)).toEqual(
     [1, 2, 3, 4].map((n) => `Foto ${n} de 4`),
   );
@@ -189,10 +197,15 @@ test('a thumbnail that does not load shows the grey box, still opens the viewer,
   await renderWidget(<PhotoGallery postId={postId} />);
   await screen.findByTestId('photo-strip');
 
-  const [, brokenImage] = screen.getAllByTestId('photo-thumbnail-image');
-  await act(async () => {
-    fireEvent(brokenImage, 'error', { nativeEvent: { error: 'HTTP 404' } });
-  });
+  // Neither the thumbnail nor, after it, the photo itself loads.
+  for (const uri of ['https://fotos.test/thumbs/rota.png', broken]) {
+    const brokenImage = screen
+      .getAllByTestId('photo-thumbnail-image')
+      .find((image) => image.props.source[0].uri === uri)!;
+    await act(async () => {
+      fireEvent(brokenImage, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    });
+  }
   const text = screen.getByText('Error cargando imagen');
   expect(StyleSheet.flatten(text.props.style)).toMatchObject({
     color: '#B71C1C',
@@ -218,6 +231,45 @@ test('a thumbnail that does not load shows the grey box, still opens the viewer,
   expect(
     screen.queryAllByTestId('photo-viewer-image').map((i) => i.props.source[0].uri),
   ).not.toContain(broken);
+});
+
+test('the strip shows the stored thumbnail; a photo stored without one falls back to itself', async () => {
+  const client = connectTestBackend();
+  const postId = await siteOfNewPublisher(client);
+  const service = new MediaService(client);
+  const withThumbnail = await service.uploadPhoto(pngFile('/DCIM/nueva.png'), postId);
+  // A photo stored before thumbnails were: the bytes and the row, nothing under thumbs/.
+  const oldPath = `posts/${postId}/1700000000000_antigua.png`;
+  const stored = await serviceClient()
+    .storage.from('media')
+    .upload(oldPath, PNG_BYTES, { contentType: 'image/png' });
+  if (stored.error) throw stored.error;
+  const old = `${serviceClient().storage.from('media').getPublicUrl(oldPath).data.publicUrl}?updated=1`;
+  await addPhotos(postId, [[old, '2000-01-01T00:00:00Z']]);
+
+  await renderWidget(<PhotoGallery postId={postId} />);
+  await screen.findByTestId('photo-strip');
+  const sources = () =>
+    screen.getAllByTestId('photo-thumbnail-image').map((image) => image.props.source[0].uri);
+  const [newThumb, oldThumb] = sources();
+  expect([newThumb, oldThumb]).toEqual([thumbnailUrlOf(withThumbnail!), thumbnailUrlOf(old)]);
+
+  // What the image loader would get for each.
+  const answers = await Promise.all([newThumb, oldThumb].map((url) => fetch(url)));
+  expect(answers.map((answer) => answer.status)).toEqual([200, 400]);
+  expect(answers[0].headers.get('content-type')).toBe('image/jpeg');
+  const missing = screen.getAllByTestId('photo-thumbnail-image')[1];
+  await act(async () => {
+    fireEvent(missing, 'error', { nativeEvent: { error: 'HTTP 400' } });
+  });
+  expect(sources()).toEqual([newThumb, old]);
+  expect(screen.queryByText('Error cargando imagen')).not.toBeOnTheScreen();
+
+  // The viewer shows the photos themselves.
+  await openAt('Foto 1 de 2');
+  const pages = screen.getAllByTestId('photo-viewer-image').map((i) => i.props.source[0].uri);
+  expect(pages).toEqual(expect.arrayContaining([withThumbnail, old]));
+  expect(pages).not.toContain(newThumb);
 });
 
 test('closing the viewer returns to the strip without querying again', async () => {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { usePhotos } from '../data/photos';
 import { debugLog } from '../platform/debug_log';
+import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
@@ -19,8 +20,12 @@ interface ThumbnailProps {
   onPress: () => void;
 }
 
+/** What a strip item loads: the small copy first, then the photo itself (older photos have none). */
+type Shown = 'thumbnail' | 'photo' | 'failed';
+
 function Thumbnail({ url, label, onPress }: ThumbnailProps) {
-  const [failed, setFailed] = useState(false);
+  const thumbnailUrl = thumbnailUrlOf(url);
+  const [shown, setShown] = useState<Shown>(thumbnailUrl === null ? 'photo' : 'thumbnail');
   return (
     <Pressable
       testID="photo-thumbnail"
@@ -29,19 +34,19 @@ function Thumbnail({ url, label, onPress }: ThumbnailProps) {
       accessibilityLabel={label}
       style={styles.thumbnail}
     >
-      {failed ? (
+      {shown === 'failed' ? (
         <View style={styles.failedBox}>
           <Text style={styles.failedText}>Error cargando imagen</Text>
         </View>
       ) : (
         <Image
           testID="photo-thumbnail-image"
-          source={{ uri: url }}
+          source={{ uri: shown === 'thumbnail' && thumbnailUrl !== null ? thumbnailUrl : url }}
           // The button around it carries the name; the picture itself is decoration.
           accessibilityLabel=""
           style={styles.thumbnail}
           contentFit="cover"
-          onError={() => setFailed(true)}
+          onError={() => setShown(shown === 'thumbnail' ? 'photo' : 'failed')}
         />
       )}
     </Pressable>
@@ -110,6 +115,8 @@ export function PhotoGallery({ postId }: { postId: string }) {
           debugLog('Imagen URL: ' + url);
           return (
             <Thumbnail
+              // A new URL in this place starts again from its thumbnail.
+              key={url}
               url={url}
               label={`Foto ${place + 1} de ${imageUrls.length}`}
               onPress={() => setOpened({ imageUrls, initialIndex: place })}

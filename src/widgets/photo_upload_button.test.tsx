@@ -15,7 +15,7 @@ import type { LocalFile } from '../platform/local_file';
 import { MediaService } from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';
-import { PNG_BYTES, pngFile } from '../test_support/test_images';
+import { fileOfBytes, pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
 import { CAMERA_DENIED_MESSAGE, PhotoUploadButton } from './photo_upload_button';
 
 jest.mock('../platform/image_picker');
@@ -167,6 +167,22 @@ describe('failures', () => {
     expect(button()).toBeEnabled();
   });
 
+  test.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a file that is no picture', new TextEncoder().encode('hola')],
+  ])('%s shows "No se pudo leer la imagen." and stores nothing', async (_, bytes) => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    picker.mockResolvedValueOnce(fileOfBytes('/DCIM/vacia.jpg', bytes));
+    const onUploaded = jest.fn();
+    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    await press();
+    expect(await screen.findByText('No se pudo leer la imagen.', asIs)).toBeOnTheScreen();
+    expect(onUploaded).not.toHaveBeenCalled();
+    expect(await photoUrls(postId)).toEqual([]);
+    expect(button()).toBeEnabled();
+  });
+
   test('an upload that yields no URL shows "Error al subir la foto."', async () => {
     connectTestBackend();
     // The storage answered without a key: the service's "no value" outcome.
@@ -208,7 +224,7 @@ test('leaving the screen during an upload: the photo is still stored and reporte
   const [url] = onUploaded.mock.calls[0] as [string];
   expect(await photoUrls(postId)).toEqual([url]);
   const stored = await fetch(url);
-  expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_BYTES);
+  expect(Buffer.from(await stored.arrayBuffer())).toEqual(STORED_PNG_BYTES);
   expect(screen.queryByText(/Foto subida|Error/)).not.toBeOnTheScreen();
 });
 
@@ -258,7 +274,7 @@ describe('the camera', () => {
     expect(urls).toHaveLength(1);
     expect(onUploaded.mock.calls).toEqual([[urls[0]]]);
     const stored = await fetch(urls[0]);
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(STORED_PNG_BYTES);
     expect(screen.getByText('Tomar foto')).toBeOnTheScreen();
     expect(cameraButton()).toBeEnabled();
     expect(galleryButton()).toBeEnabled();

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
+import { UnreadableImageError } from '../platform/encoded_image';
 import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { useTransientMessage } from '../platform/transient_message';
@@ -56,7 +57,10 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
       onUploaded(url);
       if (mounted.current) showMessage('Foto subida correctamente.');
     } catch (error) {
-      if (mounted.current) showMessage('Error inesperado: \n' + failureText(error));
+      if (!mounted.current) return;
+      // A file that is no picture is the user's to fix, not an unexpected failure.
+      if (error instanceof UnreadableImageError) showMessage(error.message);
+      else showMessage('Error inesperado: \n' + failureText(error));
     } finally {
       if (mounted.current) setUploading(null);
     }

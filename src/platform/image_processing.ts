@@ -1,0 +1,51 @@
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+
+import { fittedSize, UnreadableImageError, type EncodedImage } from './encoded_image';
+import { localFile, type LocalFile } from './local_file';
+
+/**
+ * Decodes the picked image once and encodes one JPEG per long edge, in order. Decoding applies the
+ * picture's orientation, and re-encoding keeps none of its metadata (a camera's EXIF holds where it
+ * was taken). An empty or undecodable file raises `UnreadableImageError`.
+ */
+export async function jpegVersions(
+  file: LocalFile,
+  longEdges: readonly number[],
+  quality: number,
+): Promise<EncodedImage[]> {
+  const bytes = await file.readBytes();
+  if (bytes.byteLength === 0) throw new UnreadableImageError();
+  let source: ImageRef;
+  try {
+    source = await ImageManipulator.manipulate(file.path).renderAsync();
+  } catch {
+    throw new UnreadableImageError();
+  }
+  try {
+    const versions: EncodedImage[] = [];
+    for (const longEdge of longEdges) {
+      versions.push(await encoded(source, longEdge, quality));
+    }
+    return versions;
+  } finally {
+    source.release();
+  }
+}
+
+async function encoded(source: ImageRef, longEdge: number, quality: number): Promise<EncodedImage> {
+  const size = fittedSize(source.width, source.height, longEdge);
+  const context = ImageManipulator.manipulate(source);
+  try {
+    if (size.width !== source.width || size.height !== source.height) context.resize(size);
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+      const bytes = await localFile(saved.uri).readBytes();
+      return { bytes, width: saved.width, height: saved.height };
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
