@@ -15,7 +15,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('expo-secure-store', () => {
   const items = new Map();
+  // One module object for every importer, so a test can make a call fail (jest.spyOn).
   return {
+    __esModule: true,
     getItemAsync: async (key) => items.get(key) ?? null,
     setItemAsync: async (key, value) => void items.set(key, value),
     deleteItemAsync: async (key) => void items.delete(key),
