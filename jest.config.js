@@ -35,11 +35,12 @@ const appProject = {
 };
 
 // The tests of the screens and layers that reach the device through src/platform/: the session
-// storage, the link opener (site card) and the image picker (photo upload).
+// storage, the link opener (site card), the image picker (photo upload) and the window behind the app.
 const ANDROID_TESTS = [
   'src/platform/session_storage.test.ts',
   'src/widgets/site_card.test.tsx',
   'src/widgets/photo_upload_button.test.tsx',
+  'src/platform/root_background.test.tsx',
 ];
 
 /** @type {import('jest').Config} */

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, readBackendSettings, startBackend } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
+import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
 import { AuthScreen } from './screens/auth_screen';
 import { PublicadorHomeScreen } from './screens/publicador_home_screen';
@@ -64,6 +65,7 @@ export function MyApp() {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const systemScheme = useColorScheme();
   const dark = isDarkMode(themeMode, systemScheme);
+  useRootBackground((dark ? darkTheme : lightTheme).colors.background);
 
   const toggleTheme = useCallback(() => {
     animateThemeChange();
