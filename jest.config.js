@@ -34,13 +34,17 @@ const appProject = {
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
 };
 
-// The tests of the screens and layers that reach the device through src/platform/: the session
-// storage, the link opener (site card), the image picker (photo upload) and the window behind the app.
+// The tests of the layers that reach the device through src/platform/, and of the screens that use
+// them: session storage, link opener (site card), image picker and camera (photo upload), app exit
+// (home bar), keyboard avoidance (publish form) and the window behind the app.
 const ANDROID_TESTS = [
   'src/platform/session_storage.test.ts',
+  'src/platform/image_picker.test.ts',
+  'src/platform/root_background.test.tsx',
   'src/widgets/site_card.test.tsx',
   'src/widgets/photo_upload_button.test.tsx',
-  'src/platform/root_background.test.tsx',
+  'src/widgets/home_app_bar.test.tsx',
+  'src/widgets/publish_form.test.tsx',
 ];
 
 /** @type {import('jest').Config} */

@@ -9,11 +9,10 @@ beforeEach(() => AsyncStorage.clear());
 require('@testing-library/react-native');
 require('../src/test_support/console_capture').installConsoleCapture();
 
-// What a test read or wrote stays in the process's query cache, whose clean-up timers (minutes
-// long) would keep the test worker alive after its last test; each test starts with an empty cache.
-// The mutation cache's clear() leaves its entries' timers running, so those are ended first.
-afterEach(() => {
-  const client = require('../src/backend').queryClient();
-  for (const mutation of client.getMutationCache().getAll()) mutation.destroy();
-  client.clear();
-});
+// Each test starts with an empty query cache, as a fresh start of the app does.
+afterEach(() => require('../src/backend').queryClient().clear());
+
+// These tests speak HTTP to a real backend, whose sign-ups hash passwords: on a busy or small
+// machine a screen can take more than the default second to show what a test waits for.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(15000);

@@ -24,6 +24,7 @@ export const ICON_NAMES = [
   'description_outlined',
   'add_location_alt_outlined',
   'photo_camera',
+  'add_a_photo',
   'close',
   'broken_image',
   'arrow_drop_down',

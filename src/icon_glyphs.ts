@@ -11,6 +11,7 @@ export const ICON_GLYPHS = {
   description_outlined: 0xe873,
   add_location_alt_outlined: 0xef3a,
   photo_camera: 0xe3b0,
+  add_a_photo: 0xe439,
   close: 0xe14c,
   broken_image: 0xe3ad,
   arrow_drop_down: 0xe5c5,

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, readBackendSettings, startBackend } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
+import { KeyboardRoot } from './platform/keyboard_avoidance';
 import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
 import { AuthScreen } from './screens/auth_screen';
@@ -104,7 +105,9 @@ function Startup() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <MyApp />
+        <KeyboardRoot>
+          <MyApp />
+        </KeyboardRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );

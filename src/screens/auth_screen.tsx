@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
+import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
 import { AuthService } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
@@ -81,7 +82,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           style={touchTarget.iconButton}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="headlineMedium" style={styles.centred} role="heading">
           {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
         </Text>
@@ -148,7 +149,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         >
           {isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
         </Button>
-      </ScrollView>
+      </KeyboardScrollView>
     </>
   );
 }

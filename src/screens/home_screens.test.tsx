@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { StyleSheet } from 'react-native';
 
 import { startBackendProcess } from '../../jest/backend_process';
-import { backend, setBackend } from '../backend';
+import { backend, queryClient, setBackend } from '../backend';
 import { renderHomeScreen } from '../test_support/render_app';
 import {
   connectTestBackend,
@@ -170,6 +171,20 @@ describe('the publisher home', () => {
     log.mockRestore();
   });
 });
+
+test.each(['VisitanteHome', 'PublicadorHome'] as const)(
+  '%s: the list runs under the home indicator and its last card ends above it',
+  async (which) => {
+    connectTestBackend(settings());
+    await renderHomeScreen(which, { bottomInset: 34 });
+    // The first page lands before the test ends, so nothing updates after it.
+    await waitFor(() => expect(queryClient().isFetching()).toBe(0));
+    const list = screen.getByTestId('site-list');
+    const content = StyleSheet.flatten(list.props.contentContainerStyle);
+    expect(content).toMatchObject({ padding: 16, paddingBottom: 16 + 34 });
+    expect(StyleSheet.flatten(list.props.style)).toMatchObject({ flex: 1 });
+  },
+);
 
 describe('a list in pages', () => {
   test('the first page only, 30 newest first; a publish reloads from the top', async () => {

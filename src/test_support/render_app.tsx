@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -44,17 +45,26 @@ export function renderWidget(widget: ReactElement) {
  * A home screen as sign-in leaves it: the only route on the stack, with the sign-in
  * route "/" registered for sign-out to return to.
  */
-export async function renderHomeScreen(which: 'VisitanteHome' | 'PublicadorHome') {
+export async function renderHomeScreen(
+  which: 'VisitanteHome' | 'PublicadorHome',
+  { bottomInset = 0 }: { bottomInset?: number } = {},
+) {
   const onToggleTheme = jest.fn();
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+  };
   const view = await render(
-    <QueryClientProvider client={queryClient()}>
-      <PaperProvider theme={lightTheme} settings={paperSettings}>
-        <NavigationContainer ref={navigation}>
-          <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
-        </NavigationContainer>
-      </PaperProvider>
-    </QueryClientProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <QueryClientProvider client={queryClient()}>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
+          <NavigationContainer ref={navigation}>
+            <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
+          </NavigationContainer>
+        </PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
   );
   await screen.findByText('Sitios publicados');
   return { view, navigation, onToggleTheme };

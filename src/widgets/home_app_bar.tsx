@@ -4,7 +4,7 @@ import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
-import { exitApp } from '../platform/app_exit';
+import { canExitApp, exitApp } from '../platform/app_exit';
 import { AuthService } from '../services/auth_service';
 import { touchTarget } from '../touch_target';
 
@@ -13,7 +13,7 @@ export interface HomeAppBarProps {
   onToggleTheme: () => void;
 }
 
-/** The home screens' bar: theme switch, sign-out and exit. */
+/** The home screens' bar: theme switch, sign-out and, where an app may close itself, exit. */
 export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -35,7 +35,7 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
         onPress={onToggleTheme}
       />
       <BarAction icon="logout" label="Cerrar sesión" onPress={() => void signOut()} />
-      <BarAction icon="exit_to_app" label="Salir de la app" onPress={exitApp} />
+      {canExitApp && <BarAction icon="exit_to_app" label="Salir de la app" onPress={exitApp} />}
     </Appbar.Header>
   );
 }

@@ -4,21 +4,24 @@ import {
   getDefaultNormalizer,
   screen,
   waitFor,
+  within,
 } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { pickImage } from '../platform/image_picker';
+import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { MediaService } from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';
 import { PNG_BYTES, pngFile } from '../test_support/test_images';
-import { PhotoUploadButton } from './photo_upload_button';
+import { CAMERA_DENIED_MESSAGE, PhotoUploadButton } from './photo_upload_button';
 
 jest.mock('../platform/image_picker');
 const picker = jest.mocked(pickImage);
+const camera = jest.mocked(takePhoto);
+const cameraPresent = jest.mocked(hasCamera);
 
 // The line break after "Error inesperado: " is part of the text.
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -67,6 +70,8 @@ async function press() {
 afterEach(() => {
   jest.restoreAllMocks();
   picker.mockReset();
+  camera.mockReset();
+  cameraPresent.mockReset();
 });
 
 test('a cancelled gallery shows nothing, calls nothing and leaves the button as it was', async () => {
@@ -205,4 +210,96 @@ test('leaving the screen during an upload: the photo is still stored and reporte
   const stored = await fetch(url);
   expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_BYTES);
   expect(screen.queryByText(/Foto subida|Error/)).not.toBeOnTheScreen();
+});
+
+describe('the camera', () => {
+  const cameraButton = () => screen.getByRole('button', { name: /Tomar foto|Subiendo\.\.\./ });
+  const galleryButton = () => screen.getByRole('button', { name: 'Subir foto' });
+
+  async function pressCamera() {
+    await act(async () => {
+      fireEvent.press(cameraButton());
+    });
+  }
+
+  beforeEach(() => cameraPresent.mockReturnValue(true));
+
+  test('without a camera (the web, a simulator) only the gallery is offered', async () => {
+    cameraPresent.mockReturnValue(false);
+    connectTestBackend();
+    await renderWidget(<PhotoUploadButton postId="1" onUploaded={jest.fn()} />);
+    expect(button()).toBeEnabled();
+    expect(screen.queryByText('Tomar foto')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Tomar foto')).not.toBeOnTheScreen();
+  });
+
+  test('a photo taken is stored like a picked one; both buttons wait while it uploads', async () => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    const { file, release } = heldFile();
+    camera.mockResolvedValueOnce(file);
+    const onUploaded = jest.fn();
+    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    expect(screen.getByText('Subir foto')).toBeOnTheScreen();
+
+    await pressCamera();
+    expect(within(cameraButton()).getByText('Subiendo...')).toBeOnTheScreen();
+    expect(screen.getByText('Subir foto')).toBeOnTheScreen();
+    expect(galleryButton()).toBeDisabled();
+    expect(cameraButton()).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(galleryButton());
+    });
+    expect(picker).not.toHaveBeenCalled();
+
+    await act(async () => release());
+    expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
+    const urls = await photoUrls(postId);
+    expect(urls).toHaveLength(1);
+    expect(onUploaded.mock.calls).toEqual([[urls[0]]]);
+    const stored = await fetch(urls[0]);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(screen.getByText('Tomar foto')).toBeOnTheScreen();
+    expect(cameraButton()).toBeEnabled();
+    expect(galleryButton()).toBeEnabled();
+    expect(camera).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'a refused permission shows why and uploads nothing',
+      'permission-denied',
+      CAMERA_DENIED_MESSAGE,
+    ],
+    ['a shot given up shows nothing and uploads nothing', 'cancelled', null],
+  ] as const)('%s', async (_case, outcome, message) => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    camera.mockResolvedValueOnce(outcome);
+    const onUploaded = jest.fn();
+    const upload = jest.spyOn(MediaService.prototype, 'uploadPhoto');
+    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    await pressCamera();
+    if (message === null) {
+      expect(screen.queryByText(/foto\.|Error|cámara/)).not.toBeOnTheScreen();
+    } else {
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+    }
+    expect(upload).not.toHaveBeenCalled();
+    expect(onUploaded).not.toHaveBeenCalled();
+    expect(await photoUrls(postId)).toEqual([]);
+    expect(cameraButton()).toBeEnabled();
+    expect(screen.getByText('Tomar foto')).toBeOnTheScreen();
+  });
+
+  test('a camera that fails shows its error like the gallery does', async () => {
+    connectTestBackend();
+    camera.mockRejectedValueOnce(new Error('Camera not available on simulator'));
+    await renderWidget(<PhotoUploadButton postId="1" onUploaded={jest.fn()} />);
+    await pressCamera();
+    expect(
+      await screen.findByText('Error inesperado: \nCamera not available on simulator', asIs),
+    ).toBeOnTheScreen();
+    expect(cameraButton()).toBeEnabled();
+  });
 });

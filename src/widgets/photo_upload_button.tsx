@@ -1,8 +1,10 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
-import { pickImage } from '../platform/image_picker';
+import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
+import type { LocalFile } from '../platform/local_file';
 import { useTransientMessage } from '../platform/transient_message';
 import { MediaService } from '../services/media_service';
 import { failureText } from '../text/failure_text';
@@ -14,18 +16,37 @@ export interface PhotoUploadButtonProps {
   onUploaded: (url: string) => void;
 }
 
-/** Picks a photo from the gallery and stores it for the site. */
+export const CAMERA_DENIED_MESSAGE = 'Se necesita permiso para usar la cámara.';
+
+type Source = 'gallery' | 'camera';
+
+/**
+ * Stores a photo for the site, picked from the gallery or, on a phone with a camera, taken
+ * there and then. One upload at a time: both buttons wait while one runs.
+ */
 export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps) {
-  const [isUploading, setIsUploading] = useState(false);
+  const [uploading, setUploading] = useState<Source | null>(null);
   const [service] = useState(() => new MediaService());
+  const [withCamera] = useState(hasCamera);
   const mounted = useMountedRef();
   const showMessage = useTransientMessage();
 
-  const _pickAndUpload = async () => {
+  /** Null when the user gave up before a photo was there. */
+  const _photoFrom = async (source: Source): Promise<LocalFile | null> => {
+    if (source === 'gallery') return pickImage();
+    const outcome = await takePhoto();
+    if (outcome === 'permission-denied') {
+      if (mounted.current) showMessage(CAMERA_DENIED_MESSAGE);
+      return null;
+    }
+    return outcome === 'cancelled' ? null : outcome;
+  };
+
+  const _addAndUpload = async (source: Source) => {
     try {
-      const file = await pickImage();
+      const file = await _photoFrom(source);
       if (file === null) return;
-      if (mounted.current) setIsUploading(true);
+      if (mounted.current) setUploading(source);
       const url = await service.uploadPhoto(file, postId);
       if (url === null) {
         if (mounted.current) showMessage('Error al subir la foto.');
@@ -37,21 +58,37 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
     } catch (error) {
       if (mounted.current) showMessage('Error inesperado: \n' + failureText(error));
     } finally {
-      if (mounted.current) setIsUploading(false);
+      if (mounted.current) setUploading(null);
     }
   };
 
-  const label = isUploading ? 'Subiendo...' : 'Subir foto';
+  const button = (source: Source, label: string, icon: string) => {
+    const busy = uploading === source;
+    const shown = busy ? 'Subiendo...' : label;
+    return (
+      <Button
+        mode="elevated"
+        icon={busy ? renderButtonSpinner : icon}
+        disabled={uploading !== null}
+        onPress={() => void _addAndUpload(source)}
+        accessibilityLabel={shown}
+        style={styles.button}
+        contentStyle={touchTarget.buttonContent}
+      >
+        {shown}
+      </Button>
+    );
+  };
+
   return (
-    <Button
-      mode="elevated"
-      icon={isUploading ? renderButtonSpinner : 'photo_camera'}
-      disabled={isUploading}
-      onPress={() => void _pickAndUpload()}
-      accessibilityLabel={label}
-      contentStyle={touchTarget.buttonContent}
-    >
-      {label}
-    </Button>
+    <View style={styles.row}>
+      {button('gallery', 'Subir foto', 'photo_camera')}
+      {withCamera && button('camera', 'Tomar foto', 'add_a_photo')}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  button: { flex: 1 },
+});

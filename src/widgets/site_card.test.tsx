@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as picker from '../platform/image_picker';
 import { openExternalLink } from '../platform/link_opener';
 import { renderWidget } from '../test_support/render_app';
 import {
@@ -33,8 +34,12 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   opener.mockReset();
+  // As on a phone, where the camera is offered beside the gallery.
+  jest.spyOn(picker, 'hasCamera').mockReturnValue(true);
   await createUser(connectTestBackend(), 'visitante', 'Vera');
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 const open = async () => fireEvent.press(screen.getByText(String(site.title)));
 
@@ -51,7 +56,7 @@ test.each([
     'true, its owner',
     true,
     true,
-    ['Subir foto', 'No hay fotos subidas.', 'No hay reseñas.'],
+    ['Subir foto', 'Tomar foto', 'No hay fotos subidas.', 'No hay reseñas.'],
     ['Escribe tu reseña...'],
   ],
   [
@@ -59,14 +64,14 @@ test.each([
     true,
     false,
     ['No hay fotos subidas.', 'No hay reseñas.'],
-    ['Escribe tu reseña...', 'Subir foto'],
+    ['Escribe tu reseña...', 'Subir foto', 'Tomar foto'],
   ],
   [
     'false',
     false,
     false,
     ['No hay fotos subidas.', 'No hay reseñas.', 'Escribe tu reseña...'],
-    ['Subir foto'],
+    ['Subir foto', 'Tomar foto'],
   ],
 ])(
   'isPublisher %s: opened, it shows its parts in order and not the others',

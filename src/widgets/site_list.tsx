@@ -7,10 +7,13 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
+import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { touchTarget } from '../touch_target';
 import { SiteCard, postIdOf } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
@@ -36,6 +39,8 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const reload = useReloadSites();
   const refresh = useRefreshSites();
   const [refreshing, setRefreshing] = useState(false);
+  // The last card ends above the home indicator or the navigation bar, which the list runs under.
+  const { bottom } = useSafeAreaInsets();
 
   const refreshList = useCallback(async () => {
     setRefreshing(true);
@@ -102,7 +107,10 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         ref={listRef}
         testID="site-list"
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, { paddingBottom: LIST_PADDING + bottom }]}
+        // The publish form and the review forms sit in the list: it keeps a focused one above
+        // the keyboard.
+        renderScrollComponent={renderKeyboardScroll}
         // Empty while a reload runs: the cards are built anew, closed, when it lands.
         data={posts.sites}
         keyExtractor={(row, index) => postIdOf(row) || `row-${index}`}
@@ -162,13 +170,19 @@ function SiteListHeading({ onRefresh, refreshing, fixed }: SiteListHeadingProps)
   );
 }
 
+function renderKeyboardScroll(props: ScrollViewProps) {
+  return <KeyboardScrollView {...props} />;
+}
+
 function Gap() {
   return <View style={styles.gap} />;
 }
 
+const LIST_PADDING = 16;
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  listContent: { padding: 16 },
+  listContent: { padding: LIST_PADDING },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { paddingTop: 24, paddingBottom: 8 },
   fixedHeadingRow: { paddingHorizontal: 16 },
