@@ -22,6 +22,31 @@ const esmPackages = [
   '@supabase/.*',
 ];
 
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo/ios',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
+  resolver: 'react-native-reanimated/jest/resolver',
+  setupFiles: ['<rootDir>/jest/app.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/app.after-env.js'],
+  globalSetup: '<rootDir>/jest/app.global-setup.js',
+  globalTeardown: '<rootDir>/jest/app.global-teardown.js',
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+};
+
+// The tests of the layers that reach the device through src/platform/, and of the screens that use
+// them: session storage, link opener (site card), image picker and camera (photo upload), app exit
+// (home bar), keyboard avoidance (publish form) and the window behind the app.
+const ANDROID_TESTS = [
+  'src/platform/session_storage.test.ts',
+  'src/platform/image_picker.test.ts',
+  'src/platform/root_background.test.tsx',
+  'src/widgets/site_card.test.tsx',
+  'src/widgets/photo_upload_button.test.tsx',
+  'src/widgets/home_app_bar.test.tsx',
+  'src/widgets/publish_form.test.tsx',
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -56,16 +81,13 @@ module.exports = {
           },
         ]
       : []),
+    appProject,
+    // The code that differs per phone platform also runs as on Android (the app project runs as on iOS).
     {
-      displayName: 'app',
-      preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
-      resolver: 'react-native-reanimated/jest/resolver',
-      setupFiles: ['<rootDir>/jest/app.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/app.after-env.js'],
-      globalSetup: '<rootDir>/jest/app.global-setup.js',
-      globalTeardown: '<rootDir>/jest/app.global-teardown.js',
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+      ...appProject,
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
+      testMatch: ANDROID_TESTS.map((file) => `<rootDir>/${file}`),
     },
     {
       displayName: 'e2e',

@@ -20,12 +20,20 @@ jest.mock('../src/platform/image_processing', () =>
 
 jest.mock('expo-secure-store', () => {
   const items = new Map();
+  // One module object for every importer, so a test can make a call fail (jest.spyOn).
   return {
+    __esModule: true,
     getItemAsync: async (key) => items.get(key) ?? null,
     setItemAsync: async (key, value) => void items.set(key, value),
     deleteItemAsync: async (key) => void items.delete(key),
   };
 });
+
+// The native window behind the app: the last colour asked for is what it shows.
+jest.mock('expo-system-ui', () => ({
+  __esModule: true,
+  setBackgroundColorAsync: jest.fn(async () => {}),
+}));
 
 jest.mock(
   'react-native-safe-area-context',

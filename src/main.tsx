@@ -16,6 +16,7 @@ import { queryClient, readBackendSettings, startBackend } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
+import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
 import { AuthScreen } from './screens/auth_screen';
 import { PublicadorHomeScreen } from './screens/publicador_home_screen';
@@ -65,6 +66,7 @@ export function MyApp() {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const systemScheme = useColorScheme();
   const dark = isDarkMode(themeMode, systemScheme);
+  useRootBackground((dark ? darkTheme : lightTheme).colors.background);
 
   const toggleTheme = useCallback(() => {
     animateThemeChange();

@@ -3,6 +3,8 @@ import * as aesjs from 'aes-js';
 import * as SecureStore from 'expo-secure-store';
 import 'react-native-get-random-values';
 
+import { debugLog } from './debug_log';
+
 /**
  * Session storage for Android and iOS. The session holds a refresh token, so it is kept
  * encrypted: a random AES-256 key per entry lives in the secure store (which is too small
@@ -31,6 +33,7 @@ async function encrypt(key: string, value: string): Promise<string> {
   return `${aesjs.utils.hex.fromBytes(counter)}:${aesjs.utils.hex.fromBytes(encrypted)}`;
 }
 
+/** The kept value, or null when the entry cannot be read back as written. */
 async function decrypt(key: string, stored: string): Promise<string | null> {
   const hexKey = await SecureStore.getItemAsync(keyName(key));
   const [counterHex, dataHex] = stored.split(':');
@@ -39,19 +42,50 @@ async function decrypt(key: string, stored: string): Promise<string | null> {
     aesjs.utils.hex.toBytes(hexKey),
     new aesjs.Counter(aesjs.utils.hex.toBytes(counterHex)),
   );
-  return aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(dataHex)));
+  const value = aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(dataHex)));
+  // CTR carries no check of its own. The auth client keeps JSON only, so text that does not parse
+  // was decrypted under another key (a write cut off between the two stores).
+  try {
+    JSON.parse(value);
+  } catch {
+    return null;
+  }
+  return value;
+}
+
+async function remove(key: string): Promise<void> {
+  await AsyncStorage.removeItem(key);
+  await SecureStore.deleteItemAsync(keyName(key));
 }
 
 export const sessionStorage: SessionStorage | undefined = {
+  // An entry that cannot be read (a store that fails, a lost or mismatched key) is dropped and the
+  // app starts signed out: answering with the error would fail every later request of the client.
   async getItem(key) {
-    const stored = await AsyncStorage.getItem(key);
-    return stored === null ? null : decrypt(key, stored);
+    let failure: string;
+    try {
+      const stored = await AsyncStorage.getItem(key);
+      if (stored === null) return null;
+      const value = await decrypt(key, stored);
+      if (value !== null) return value;
+      failure = 'not readable with its key';
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    debugLog(`The kept session could not be read (${failure}); starting signed out`);
+    const removals = await Promise.allSettled([
+      AsyncStorage.removeItem(key),
+      SecureStore.deleteItemAsync(keyName(key)),
+    ]);
+    for (const removal of removals) {
+      if (removal.status === 'rejected') {
+        debugLog(`The unreadable session could not be removed: ${String(removal.reason)}`);
+      }
+    }
+    return null;
   },
   async setItem(key, value) {
     await AsyncStorage.setItem(key, await encrypt(key, value));
   },
-  async removeItem(key) {
-    await AsyncStorage.removeItem(key);
-    await SecureStore.deleteItemAsync(keyName(key));
-  },
+  removeItem: remove,
 };
