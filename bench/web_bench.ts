@@ -703,6 +703,8 @@ async function bench() {
       .map((s) => `${s.name} ${kB(s.gzipBytes)}`)
       .join(', ')}`,
   );
+  console.log('\nphotos');
+  await (await import('./photo_bench')).photoBench();
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
