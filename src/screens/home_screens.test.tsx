@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
@@ -177,8 +177,11 @@ test.each(['VisitanteHome', 'PublicadorHome'] as const)(
   async (which) => {
     connectTestBackend(settings());
     await renderHomeScreen(which, { bottomInset: 34 });
-    // The first page lands before the test ends, so nothing updates after it.
+    // The first page lands and is laid out before the test ends, so nothing updates after it
+    // (the list draws its cards in batches a few milliseconds apart).
+    await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
     await waitFor(() => expect(queryClient().isFetching()).toBe(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     const list = screen.getByTestId('site-list');
     const content = StyleSheet.flatten(list.props.contentContainerStyle);
     expect(content).toMatchObject({ padding: 16, paddingBottom: 16 + 34 });
