@@ -23,6 +23,26 @@ export function afterKey(after: Keyset): AfterFilter {
   };
 }
 
+/** The few filter-builder methods a keyset page needs; every table's select builder has them. */
+interface KeysetQuery {
+  order(column: 'created_at' | 'id', options: { ascending: false; nullsFirst?: false }): this;
+  or(filters: string): this;
+  is(column: 'created_at', value: null): this;
+  lt(column: 'id', value: number): this;
+}
+
+/** Orders a select newest first by the key and, with `after`, keeps the rows that follow it. */
+export function newestFirstAfter<Q extends KeysetQuery>(query: Q, after: Keyset | null): Q {
+  const ordered = query
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false });
+  if (after === null) return ordered;
+  const filter = afterKey(after);
+  return filter.dated
+    ? ordered.or(filter.or)
+    : ordered.is('created_at', null).lt('id', filter.idBelow);
+}
+
 /** The key of the next page: the last row's, when the page was full. */
 export function nextKey<T extends Keyset>(
   page: readonly T[],

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import { backend, type BackendClient } from '../backend';
 import { backendFailure } from '../text/failure_text';
-import { afterKey, flatPages, pageOf, type Keyset, type Page } from './keyset';
+import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
 import { siteIdParam, type Insert, type Row } from './tables';
 
 export type PhotoRow = Pick<Row<'photos'>, 'id' | 'image_url' | 'created_at'>;
@@ -24,18 +24,11 @@ export async function fetchPhotos(
     .from('photos')
     .select('id, image_url, created_at')
     .eq('post_id', siteIdParam(postId))
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .order('id', { ascending: false })
     // One row past the page tells whether another follows.
     .limit(PHOTO_PAGE_SIZE + 1)
     // One attempt: a failure shows at once, and the next build of the strip asks again.
     .retry(false);
-  if (after !== null) {
-    const filter = afterKey(after);
-    query = filter.dated
-      ? query.or(filter.or)
-      : query.is('created_at', null).lt('id', filter.idBelow);
-  }
+  query = newestFirstAfter(query, after);
   const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
   return pageOf(data ?? [], PHOTO_PAGE_SIZE);

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import { backend, currentUserId } from '../backend';
 import { AppException, backendFailure } from '../text/failure_text';
-import { afterKey, flatPages, pageOf, type Keyset, type Page } from './keyset';
+import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
 import { siteIdParam, type Row } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
@@ -27,18 +27,11 @@ export async function fetchReviews(
     .from('reviews')
     .select('id, user_id, content, created_at, profiles(username)')
     .eq('post_id', siteIdParam(postId))
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .order('id', { ascending: false })
     // One row past the page tells whether another follows.
     .limit(REVIEW_PAGE_SIZE + 1)
     // A failed load waits for the next build; the client would otherwise retry for seconds.
     .retry(false);
-  if (after !== null) {
-    const filter = afterKey(after);
-    query = filter.dated
-      ? query.or(filter.or)
-      : query.is('created_at', null).lt('id', filter.idBelow);
-  }
+  query = newestFirstAfter(query, after);
   const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
   if (data !== null && !Array.isArray(data)) throw new Error('Unexpected reviews response');

@@ -9,7 +9,7 @@ import { useCallback, useMemo } from 'react';
 import { backend, currentUserId } from '../backend';
 import { debugLog } from '../platform/debug_log';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
-import { afterKey, flatPages, nextKey, type Keyset } from './keyset';
+import { flatPages, newestFirstAfter, nextKey, type Keyset } from './keyset';
 import type { Row } from './tables';
 
 /** What a site card needs of one published site, and the key that pages the list. */
@@ -40,17 +40,10 @@ export async function _fetchPosts(after: Keyset | null = null): Promise<SiteRow[
     let query = backend()
       .from('posts')
       .select('id, title, description, maps_url, user_id, created_at')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false })
       .limit(SITE_PAGE_SIZE)
       // The client would retry a failed read three times, for seconds; the list does not.
       .retry(false);
-    if (after !== null) {
-      const filter = afterKey(after);
-      query = filter.dated
-        ? query.or(filter.or)
-        : query.is('created_at', null).lt('id', filter.idBelow);
-    }
+    query = newestFirstAfter(query, after);
     const { data, error, status } = await query;
     if (error) throw backendFailure(error, status);
     if (!Array.isArray(data)) throw new TypeError('The site list is not a list of rows');
