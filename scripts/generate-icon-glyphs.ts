@@ -28,6 +28,8 @@ export const ICON_NAMES = [
   'close',
   'broken_image',
   'arrow_drop_down',
+  'more_vert',
+  'delete',
 ];
 
 export function glyphName(icon: string): string {

@@ -1,9 +1,16 @@
-import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { backend, currentUserId } from '../backend';
 import { AppException, backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
+import { siteKeys } from './sites';
 import { siteIdParam, type Row } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
@@ -17,6 +24,13 @@ export const reviewKeys = {
 };
 
 export const REVIEW_PAGE_SIZE = 20;
+
+export const REVIEW_GONE_MESSAGE = 'No se encontró la reseña.';
+
+export interface ReviewEdit {
+  reviewId: number;
+  content: string;
+}
 
 /** One page of a site's reviews, newest first, after `after` or from the top. */
 export async function fetchReviews(
@@ -52,6 +66,73 @@ export async function insertReview({
     .from('reviews')
     .insert({ post_id: siteIdParam(postId), user_id: userId, content });
   if (error) throw backendFailure(error, status);
+}
+
+/**
+ * Saves the new text of one of the signed-in user's reviews and answers it as stored. A review
+ * that is gone, or not theirs, matches no row: that is a failure too.
+ */
+export async function updateReview({ reviewId, content }: ReviewEdit): Promise<ReviewEdit> {
+  const { data, error, status } = await backend()
+    .from('reviews')
+    .update({ content })
+    .eq('id', reviewId)
+    .select('id, content');
+  if (error) throw backendFailure(error, status);
+  const saved = data?.[0];
+  if (saved === undefined) throw new AppException(REVIEW_GONE_MESSAGE);
+  return { reviewId: saved.id, content: saved.content ?? '' };
+}
+
+/** Deletes one of the signed-in user's reviews. */
+export async function deleteReview(reviewId: number): Promise<void> {
+  const { data, error, status } = await backend()
+    .from('reviews')
+    .delete()
+    .eq('id', reviewId)
+    .select('id');
+  if (error) throw backendFailure(error, status);
+  if (!data?.length) throw new AppException(REVIEW_GONE_MESSAGE);
+}
+
+type ReviewPages = InfiniteData<Page<ReviewRow>, Keyset | null>;
+
+/** Rewrites the site's loaded reviews in place, then has them and the cards' numbers read again. */
+function afterReviewChange(
+  client: QueryClient,
+  postId: string,
+  edit: (rows: ReviewRow[]) => ReviewRow[],
+): void {
+  client.setQueryData<ReviewPages>(
+    reviewKeys.ofSite(postId),
+    (data) =>
+      data && { ...data, pages: data.pages.map((page) => ({ ...page, rows: edit(page.rows) })) },
+  );
+  void client.invalidateQueries({ queryKey: reviewKeys.ofSite(postId) });
+  void client.invalidateQueries({ queryKey: siteKeys.all });
+}
+
+export function useUpdateReview(postId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: updateReview,
+    onSuccess: (saved) =>
+      afterReviewChange(client, postId, (rows) =>
+        rows.map((row) => (row.id === saved.reviewId ? { ...row, content: saved.content } : row)),
+      ),
+  });
+}
+
+/** `onDeleted` runs even though the review's line, which asked, is gone by then. */
+export function useDeleteReview(postId: string, { onDeleted }: { onDeleted: () => void }) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: deleteReview,
+    onSuccess: (_, reviewId) => {
+      onDeleted();
+      afterReviewChange(client, postId, (rows) => rows.filter((row) => row.id !== reviewId));
+    },
+  });
 }
 
 /**

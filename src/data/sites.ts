@@ -3,14 +3,18 @@ import {
   useMutation,
   useQueryClient,
   type InfiniteData,
+  type QueryClient,
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import { backend, currentUserId } from '../backend';
 import { debugLog } from '../platform/debug_log';
+import { MediaService } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
 import { flatPages, newestFirstAfter, nextKey, type Keyset } from './keyset';
-import type { Row } from './tables';
+import { deletePhotosOfSite, photoKeys } from './photos';
+import { reviewKeys } from './reviews';
+import { siteIdParam, type Row } from './tables';
 
 /** What a site card needs of one published site, and the key that pages the list. */
 export type SiteRow = Pick<
@@ -24,7 +28,15 @@ export interface NewSite {
   mapsUrl: string;
 }
 
+export interface SiteEdit extends NewSite {
+  postId: string;
+}
+
 export const SITE_PAGE_SIZE = 30;
+
+export const SITE_GONE_MESSAGE = 'No se encontró el sitio.';
+
+const SITE_COLUMNS = 'id, title, description, maps_url, user_id, created_at';
 
 export const siteKeys = {
   all: ['sites'] as const,
@@ -39,7 +51,7 @@ export async function _fetchPosts(after: Keyset | null = null): Promise<SiteRow[
   try {
     let query = backend()
       .from('posts')
-      .select('id, title, description, maps_url, user_id, created_at')
+      .select(SITE_COLUMNS)
       .limit(SITE_PAGE_SIZE)
       // The client would retry a failed read three times, for seconds; the list does not.
       .retry(false);
@@ -62,6 +74,94 @@ export async function insertSite({ title, description, mapsUrl }: NewSite): Prom
     .from('posts')
     .insert({ title, description, maps_url: mapsUrl, user_id: userId });
   if (error) throw backendFailure(error, status);
+}
+
+/**
+ * Saves new values of one of the signed-in publisher's sites and answers the stored row. A site
+ * that is gone, or not theirs, matches no row: that is a failure too.
+ */
+export async function updateSite({
+  postId,
+  title,
+  description,
+  mapsUrl,
+}: SiteEdit): Promise<SiteRow> {
+  const { data, error, status } = await backend()
+    .from('posts')
+    .update({ title, description, maps_url: mapsUrl })
+    .eq('id', siteIdParam(postId))
+    .select(SITE_COLUMNS);
+  if (error) throw backendFailure(error, status);
+  const saved = data?.[0];
+  if (saved === undefined) throw new AppException(SITE_GONE_MESSAGE);
+  return saved;
+}
+
+/**
+ * Deletes a site with its photos (rows and stored files) and, with its row, its reviews. Each
+ * step leaves a whole site behind when the next one fails: first the photo rows go (the card
+ * then has no photos, rather than photos without files), then the files under the site's folder,
+ * then the site itself. Asked again, it picks up where it stopped.
+ */
+export async function deleteSite(
+  postId: string,
+  media: MediaService = new MediaService(),
+): Promise<void> {
+  await deletePhotosOfSite(postId);
+  await media.removeSiteFiles(postId);
+  const { data, error, status } = await backend()
+    .from('posts')
+    .delete()
+    .eq('id', siteIdParam(postId))
+    .select('id');
+  if (error) throw backendFailure(error, status);
+  if (!data?.length) throw new AppException(SITE_GONE_MESSAGE);
+}
+
+type SitePages = InfiniteData<SiteRow[], Keyset | null>;
+
+/** Rewrites the sites of every list in the cache (both homes', any page), in place. */
+function editCachedSites(client: QueryClient, edit: (rows: SiteRow[]) => SiteRow[]): void {
+  client.setQueriesData<SitePages>({ queryKey: siteKeys.all }, (data) =>
+    data ? { ...data, pages: data.pages.map(edit) } : data,
+  );
+}
+
+/** The list shows the saved values at once; it is then read again. */
+export function useUpdateSite() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: updateSite,
+    onSuccess: (saved) => {
+      editCachedSites(client, (rows) =>
+        rows.map((row) => (row.id === saved.id ? { ...row, ...saved } : row)),
+      );
+      void client.invalidateQueries({ queryKey: siteKeys.all });
+    },
+  });
+}
+
+/**
+ * The site leaves every list at once, with what was read of its photos and reviews. `onDeleted`
+ * runs even though the card that asked is gone by then.
+ */
+export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (postId: string) => deleteSite(postId),
+    onSuccess: (_, postId) => {
+      onDeleted();
+      editCachedSites(client, (rows) => rows.filter((row) => String(row.id) !== postId));
+      client.removeQueries({ queryKey: photoKeys.ofSite(postId) });
+      client.removeQueries({ queryKey: reviewKeys.ofSite(postId) });
+      void client.invalidateQueries({ queryKey: siteKeys.all });
+    },
+    // A later step may have failed after the photo rows went: the card shows what is left.
+    onError: (_, postId) => {
+      void client.invalidateQueries({ queryKey: photoKeys.ofSite(postId) });
+      void client.invalidateQueries({ queryKey: siteKeys.all });
+    },
+  });
 }
 
 /**

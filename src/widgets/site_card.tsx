@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -6,14 +6,18 @@ import { useSignedInUserId } from '../data/profiles';
 import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
+import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
+import { DeleteSiteDialog } from './delete_site_dialog';
+import { EditSiteForm } from './edit_site_form';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
+import { SiteOwnerMenu } from './site_owner_menu';
 
 export type { SiteRow };
 
@@ -35,9 +39,18 @@ export function postIdOf(site: SiteRow): string {
 export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
+  const [owning, setOwning] = useState<'editing' | 'deleting' | null>(null);
+  const menuButton = useRef<View>(null);
   const showMessage = useTransientMessage();
   const mounted = useMountedRef();
   const postId = postIdOf(site);
+  const userId = useSignedInUserId();
+  const isOwn = isPublisher && userId !== null && userId === site.user_id;
+  // The keyboard goes back to the menu that started the edit or the question.
+  const endOwning = () => {
+    setOwning(null);
+    focusLater(menuButton);
+  };
 
   const _openMapsLink = async () => {
     const link = textOf(site.maps_url);
@@ -78,30 +91,38 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
             style={touchTarget.iconButton}
           />
         </Tooltip>
+        {isOwn && (
+          <SiteOwnerMenu
+            buttonRef={menuButton}
+            onEdit={() => setOwning('editing')}
+            onDelete={() => setOwning('deleting')}
+          />
+        )}
       </View>
+      {owning === 'editing' && <EditSiteForm postId={postId} site={site} onDone={endOwning} />}
       {expanded && (
         <OpenCardBody
           postId={postId}
-          ownerId={site.user_id}
+          isOwn={isOwn}
           isPublisher={isPublisher}
           onChanged={onChanged}
         />
       )}
+      {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
     </Card>
   );
 }
 
 interface OpenCardBodyProps {
   postId: string;
-  ownerId: string | undefined;
+  /** The signed-in publisher's own site. */
+  isOwn: boolean;
   isPublisher: boolean;
   onChanged: () => void;
 }
 
-/** What an opened card shows. Photos are added only by the publisher whose site it is. */
-function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
-  const userId = useSignedInUserId();
-  const isOwn = isPublisher && userId !== null && userId === ownerId;
+/** What an opened card shows. Photos are added and removed only by the site's publisher. */
+function OpenCardBody({ postId, isOwn, isPublisher, onChanged }: OpenCardBodyProps) {
   return (
     <View style={styles.body}>
       {isOwn && (
@@ -109,7 +130,7 @@ function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyP
           <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
         </View>
       )}
-      <PhotoGallery postId={postId} />
+      <PhotoGallery postId={postId} canDelete={isOwn} />
       <ReviewList postId={postId} />
       {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
     </View>
