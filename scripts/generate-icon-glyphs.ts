@@ -28,6 +28,7 @@ export const ICON_NAMES = [
   'close',
   'broken_image',
   'arrow_drop_down',
+  'search',
 ];
 
 export function glyphName(icon: string): string {

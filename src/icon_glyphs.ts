@@ -15,6 +15,7 @@ export const ICON_GLYPHS = {
   close: 0xe14c,
   broken_image: 0xe3ad,
   arrow_drop_down: 0xe5c5,
+  search: 0xe8b6,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

@@ -7,7 +7,10 @@ import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './k
 import { siteIdParam, type Row } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
-export type ReviewRow = Pick<Row<'reviews'>, 'id' | 'user_id' | 'content' | 'created_at'> & {
+export type ReviewRow = Pick<
+  Row<'reviews'>,
+  'id' | 'user_id' | 'content' | 'rating' | 'created_at'
+> & {
   profiles: Pick<Row<'profiles'>, 'username'> | null;
 };
 
@@ -25,7 +28,7 @@ export async function fetchReviews(
 ): Promise<Page<ReviewRow>> {
   let query = backend()
     .from('reviews')
-    .select('id, user_id, content, created_at, profiles(username)')
+    .select('id, user_id, content, rating, created_at, profiles(username)')
     .eq('post_id', siteIdParam(postId))
     // One row past the page tells whether another follows.
     .limit(REVIEW_PAGE_SIZE + 1)
@@ -38,19 +41,21 @@ export async function fetchReviews(
   return pageOf(data ?? [], REVIEW_PAGE_SIZE);
 }
 
-/** Stores a review of the site in the signed-in user's name. */
+/** Stores a review of the site in the signed-in user's name; `rating` (1 to 5 stars) is optional. */
 export async function insertReview({
   postId,
   content,
+  rating = null,
 }: {
   postId: string;
   content: string;
+  rating?: number | null;
 }): Promise<void> {
   const userId = await currentUserId();
   if (!userId) throw new AppException('Debes iniciar sesión para dejar una reseña.');
   const { error, status } = await backend()
     .from('reviews')
-    .insert({ post_id: siteIdParam(postId), user_id: userId, content });
+    .insert({ post_id: siteIdParam(postId), user_id: userId, content, rating });
   if (error) throw backendFailure(error, status);
 }
 

@@ -14,7 +14,7 @@ describe('siteSearchQuery', () => {
     ['\u0301ola', 'ola:*'],
     ['Ñandú\tpeñón\nçà', 'Ñandú:* & peñón:* & çà:*'],
     // Query syntax typed by the user is dropped, never passed on.
-    ["a & b | !c", 'a:* & b:* & c:*'],
+    ['a & b | !c', 'a:* & b:* & c:*'],
     ["x:* <-> (y) 'z' \\w", 'x:* & y:* & z:* & w:*'],
     ['%27;drop table posts;--', '27:* & drop:* & table:* & posts:*'],
   ])('%j searches %j', (typed, query) => {

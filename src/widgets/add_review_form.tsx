@@ -8,6 +8,7 @@ import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
 import { ButtonSpinner } from './button_spinner';
+import { StarRatingInput } from './star_rating_input';
 
 export interface AddReviewFormProps {
   postId: string;
@@ -23,11 +24,13 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
   const theme = useTheme();
   const showMessage = useTransientMessage();
   const [review, setReview] = useState('');
+  const [rating, setRating] = useState<number | null>(null);
   // Runs even when the form has gone meanwhile (its card was closed): the site reloads, and the
   // cleared field of a form that is gone is dropped by React. A failure here shows as the error.
   const submission = useAddReview({
     onSuccess: () => {
       setReview('');
+      setRating(null);
       onReviewAdded();
     },
   });
@@ -40,13 +43,14 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
     const content = review.trim();
     if (content === '') return;
     // A per-call callback runs only while the form is shown.
-    submission.mutate({ postId, content }, { onSuccess: () => showMessage(SUCCESS) });
+    submission.mutate({ postId, content, rating }, { onSuccess: () => showMessage(SUCCESS) });
   };
 
   const canSubmit = !isSubmitting && review.trim() !== '';
 
   return (
     <View style={styles.column}>
+      <StarRatingInput value={rating} onChange={setRating} />
       <TextInput
         mode="outlined"
         label={FIELD_LABEL}
