@@ -30,6 +30,7 @@ export const ICON_NAMES = [
   'arrow_drop_down',
   'more_vert',
   'delete',
+  'search',
 ];
 
 export function glyphName(icon: string): string {

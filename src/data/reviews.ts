@@ -14,7 +14,10 @@ import { siteKeys } from './sites';
 import { siteIdParam, type Row } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
-export type ReviewRow = Pick<Row<'reviews'>, 'id' | 'user_id' | 'content' | 'created_at'> & {
+export type ReviewRow = Pick<
+  Row<'reviews'>,
+  'id' | 'user_id' | 'content' | 'rating' | 'created_at'
+> & {
   profiles: Pick<Row<'profiles'>, 'username'> | null;
 };
 
@@ -30,6 +33,8 @@ export const REVIEW_GONE_MESSAGE = 'No se encontró la reseña.';
 export interface ReviewEdit {
   reviewId: number;
   content: string;
+  /** 1 to 5 stars, or none. */
+  rating: number | null;
 }
 
 /** One page of a site's reviews, newest first, after `after` or from the top. */
@@ -39,7 +44,7 @@ export async function fetchReviews(
 ): Promise<Page<ReviewRow>> {
   let query = backend()
     .from('reviews')
-    .select('id, user_id, content, created_at, profiles(username)')
+    .select('id, user_id, content, rating, created_at, profiles(username)')
     .eq('post_id', siteIdParam(postId))
     // One row past the page tells whether another follows.
     .limit(REVIEW_PAGE_SIZE + 1)
@@ -52,36 +57,38 @@ export async function fetchReviews(
   return pageOf(data ?? [], REVIEW_PAGE_SIZE);
 }
 
-/** Stores a review of the site in the signed-in user's name. */
+/** Stores a review of the site in the signed-in user's name; `rating` (1 to 5 stars) is optional. */
 export async function insertReview({
   postId,
   content,
+  rating = null,
 }: {
   postId: string;
   content: string;
+  rating?: number | null;
 }): Promise<void> {
   const userId = await currentUserId();
   if (!userId) throw new AppException('Debes iniciar sesión para dejar una reseña.');
   const { error, status } = await backend()
     .from('reviews')
-    .insert({ post_id: siteIdParam(postId), user_id: userId, content });
+    .insert({ post_id: siteIdParam(postId), user_id: userId, content, rating });
   if (error) throw backendFailure(error, status);
 }
 
 /**
- * Saves the new text of one of the signed-in user's reviews and answers it as stored. A review
- * that is gone, or not theirs, matches no row: that is a failure too.
+ * Saves the new text and rating of one of the signed-in user's reviews and answers them as
+ * stored. A review that is gone, or not theirs, matches no row: that is a failure too.
  */
-export async function updateReview({ reviewId, content }: ReviewEdit): Promise<ReviewEdit> {
+export async function updateReview({ reviewId, content, rating }: ReviewEdit): Promise<ReviewEdit> {
   const { data, error, status } = await backend()
     .from('reviews')
-    .update({ content })
+    .update({ content, rating })
     .eq('id', reviewId)
-    .select('id, content');
+    .select('id, content, rating');
   if (error) throw backendFailure(error, status);
   const saved = data?.[0];
   if (saved === undefined) throw new AppException(REVIEW_GONE_MESSAGE);
-  return { reviewId: saved.id, content: saved.content ?? '' };
+  return { reviewId: saved.id, content: saved.content ?? '', rating: saved.rating };
 }
 
 /** Deletes one of the signed-in user's reviews. */
@@ -118,7 +125,11 @@ export function useUpdateReview(postId: string) {
     mutationFn: updateReview,
     onSuccess: (saved) =>
       afterReviewChange(client, postId, (rows) =>
-        rows.map((row) => (row.id === saved.reviewId ? { ...row, content: saved.content } : row)),
+        rows.map((row) =>
+          row.id === saved.reviewId
+            ? { ...row, content: saved.content, rating: saved.rating }
+            : row,
+        ),
       ),
   });
 }

@@ -11,16 +11,34 @@ import { backend, currentUserId } from '../backend';
 import { debugLog } from '../platform/debug_log';
 import { MediaService } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
+import type { Database } from './database.types';
 import { flatPages, newestFirstAfter, nextKey, type Keyset } from './keyset';
 import { deletePhotosOfSite, photoKeys } from './photos';
 import { reviewKeys } from './reviews';
 import { siteIdParam, type Row } from './tables';
 
-/** What a site card needs of one published site, and the key that pages the list. */
-export type SiteRow = Pick<
+type SiteCardRow = Database['public']['Views']['site_cards']['Row'];
+
+/** A site's own columns, as `posts` stores them. */
+type StoredSite = Pick<
   Row<'posts'>,
   'id' | 'title' | 'description' | 'maps_url' | 'user_id' | 'created_at'
 >;
+
+/**
+ * What a site card needs of one published site, and the key that pages the list. The view has a
+ * row for each stored site, so its columns are a site's own, plus the numbers the card shows.
+ */
+export type SiteRow = StoredSite &
+  Pick<
+    SiteCardRow,
+    'rating_count' | 'rating_average' | 'review_count' | 'photo_count' | 'cover_image_url'
+  >;
+
+const POST_COLUMNS = 'id, title, description, maps_url, user_id, created_at';
+
+const SITE_COLUMNS =
+  'id, title, description, maps_url, user_id, created_at, rating_count, rating_average, review_count, photo_count, cover_image_url';
 
 export interface NewSite {
   title: string;
@@ -36,27 +54,37 @@ export const SITE_PAGE_SIZE = 30;
 
 export const SITE_GONE_MESSAGE = 'No se encontró el sitio.';
 
-const SITE_COLUMNS = 'id, title, description, maps_url, user_id, created_at';
+// Spanish word forms, blind to accents and case.
+const SEARCH_CONFIG = 'spanish_unaccent';
 
 export const siteKeys = {
   all: ['sites'] as const,
-  list: () => [...siteKeys.all, 'list'] as const,
+  /** Every list, searched or not; with `search`, the list of that full-text query (null: all sites). */
+  list: (search?: string | null) =>
+    search === undefined
+      ? ([...siteKeys.all, 'list'] as const)
+      : ([...siteKeys.all, 'list', search] as const),
 };
 
 /**
- * One page of published sites, newest first (undated last), after `after` or from the top.
- * A failed load is logged and then raised, so the screen can say the list could not be loaded.
+ * One page of published sites, newest first (undated last), after `after` or from the top;
+ * with `search` (see siteSearchQuery), only the sites it matches. A failed load is logged and
+ * then raised, so the screen can say the list could not be loaded.
  */
-export async function _fetchPosts(after: Keyset | null = null): Promise<SiteRow[]> {
+export async function _fetchPosts(
+  after: Keyset | null = null,
+  search: string | null = null,
+): Promise<SiteRow[]> {
   try {
     let query = backend()
-      .from('posts')
+      .from('site_cards')
       .select(SITE_COLUMNS)
       .limit(SITE_PAGE_SIZE)
       // The client would retry a failed read three times, for seconds; the list does not.
       .retry(false);
+    if (search !== null) query = query.textSearch('search', search, { config: SEARCH_CONFIG });
     query = newestFirstAfter(query, after);
-    const { data, error, status } = await query;
+    const { data, error, status } = await query.overrideTypes<SiteRow[], { merge: false }>();
     if (error) throw backendFailure(error, status);
     if (!Array.isArray(data)) throw new TypeError('The site list is not a list of rows');
     return data;
@@ -85,12 +113,12 @@ export async function updateSite({
   title,
   description,
   mapsUrl,
-}: SiteEdit): Promise<SiteRow> {
+}: SiteEdit): Promise<StoredSite> {
   const { data, error, status } = await backend()
     .from('posts')
     .update({ title, description, maps_url: mapsUrl })
     .eq('id', siteIdParam(postId))
-    .select(SITE_COLUMNS);
+    .select(POST_COLUMNS);
   if (error) throw backendFailure(error, status);
   const saved = data?.[0];
   if (saved === undefined) throw new AppException(SITE_GONE_MESSAGE);
@@ -165,13 +193,13 @@ export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
 }
 
 /**
- * The home's list, a page at a time. Kept only while a home shows it: the next home to open
- * loads it anew.
+ * The home's list, a page at a time, of every site or of those `search` matches. Kept only
+ * while a home shows it: the next home to open, or the next search, loads it anew.
  */
-export function useSiteList() {
+export function useSiteList(search: string | null = null) {
   const query = useInfiniteQuery({
-    queryKey: siteKeys.list(),
-    queryFn: ({ pageParam }) => _fetchPosts(pageParam),
+    queryKey: siteKeys.list(search),
+    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search),
     initialPageParam: null as Keyset | null,
     getNextPageParam: (lastPage) => nextKey(lastPage, SITE_PAGE_SIZE),
     gcTime: 0,
@@ -193,17 +221,18 @@ export function useReloadSites(): () => void {
 }
 
 /**
- * Pull to refresh: the first page is asked again while the cards stay; later pages follow as
- * the user scrolls, after the new first page.
+ * Pull to refresh: the first page of the list shown (of `search`) is asked again while the
+ * cards stay; later pages follow as the user scrolls, after the new first page.
  */
-export function useRefreshSites(): () => Promise<void> {
+export function useRefreshSites(search: string | null = null): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(async () => {
-    client.setQueryData<InfiniteData<SiteRow[], Keyset | null>>(siteKeys.list(), (data) =>
+    const key = siteKeys.list(search);
+    client.setQueryData<InfiniteData<SiteRow[], Keyset | null>>(key, (data) =>
       data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
     );
-    await client.refetchQueries({ queryKey: siteKeys.list() });
-  }, [client]);
+    await client.refetchQueries({ queryKey: key, exact: true });
+  }, [client, search]);
 }
 
 export function useCreateSite() {

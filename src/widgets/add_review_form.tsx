@@ -8,6 +8,7 @@ import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
 import { ButtonSpinner } from './button_spinner';
+import { StarRatingInput } from './star_rating_input';
 
 /** One of the user's own reviews, opened in the form to be changed. */
 export interface ReviewEditing {
@@ -37,11 +38,13 @@ export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormP
   const theme = useTheme();
   const showMessage = useTransientMessage();
   const [review, setReview] = useState(() => (editing ? contentOf(editing.review) : ''));
+  const [rating, setRating] = useState<number | null>(() => editing?.review.rating ?? null);
   // Runs even when the form has gone meanwhile (its card was closed): the site reloads, and the
   // cleared field of a form that is gone is dropped by React. A failure here shows as the error.
   const submission = useAddReview({
     onSuccess: () => {
       setReview('');
+      setRating(null);
       onReviewAdded?.();
     },
   });
@@ -62,9 +65,9 @@ export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormP
         showMessage(SAVED);
         editing.onDone();
       };
-      update.mutate({ reviewId: editing.review.id, content }, { onSuccess: done });
+      update.mutate({ reviewId: editing.review.id, content, rating }, { onSuccess: done });
     } else {
-      submission.mutate({ postId, content }, { onSuccess: () => showMessage(SUCCESS) });
+      submission.mutate({ postId, content, rating }, { onSuccess: () => showMessage(SUCCESS) });
     }
   };
   const label = editing ? SAVE_LABEL : LABEL;
@@ -73,6 +76,7 @@ export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormP
 
   return (
     <View style={styles.column}>
+      <StarRatingInput value={rating} onChange={setRating} />
       <TextInput
         mode="outlined"
         label={FIELD_LABEL}

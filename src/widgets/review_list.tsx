@@ -1,6 +1,14 @@
 import { Fragment, useRef, useState, type ComponentRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, List, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Divider,
+  List,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { useSignedInUserId } from '../data/profiles';
 import { useDeleteReview, useReviews, type ReviewRow } from '../data/reviews';
@@ -9,6 +17,7 @@ import { useTransientMessage } from '../platform/transient_message';
 import { dateText } from '../text/date_text';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
+import { MAX_STARS, STAR, ratingLabel, ratingOf } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { ConfirmDialog } from './confirm_dialog';
@@ -170,16 +179,38 @@ function avatarLetter(name: string): string {
   return /^[a-zA-Z]/.test(name) ? name[0].toUpperCase() : '?';
 }
 
+/** A rated review's stars, filled up to its rating, said as "4 de 5 estrellas". */
+function ReviewStars({ rating }: { rating: number }) {
+  const theme = useTheme();
+  return (
+    <Text role="img" aria-label={ratingLabel(rating)} testID="review-stars" style={styles.stars}>
+      <Text style={{ color: theme.colors.primary }}>{STAR.repeat(rating)}</Text>
+      <Text style={{ color: theme.colors.outline }}>{STAR.repeat(MAX_STARS - rating)}</Text>
+    </Text>
+  );
+}
+
 /** The list row of one review. Never fails: odd values fall back to fixed texts. */
 export function buildReviewTile(row: ReviewRow): ReactElement {
   const author = authorName(row);
   const date = read(() => dateText(row.created_at), '');
   const letter = avatarLetter(author);
+  const rating = ratingOf(read(() => row.rating, null));
+  const byLine = `Por: ${author}${SEPARATOR}${date}`;
   return (
     <List.Item
       title={reviewText(row)}
       titleNumberOfLines={0}
-      description={`Por: ${author}${SEPARATOR}${date}`}
+      description={
+        rating === null
+          ? byLine
+          : ({ color, fontSize }) => (
+              <View>
+                <ReviewStars rating={rating} />
+                <Text style={{ color, fontSize }}>{byLine}</Text>
+              </View>
+            )
+      }
       descriptionNumberOfLines={0}
       left={({ style }) => <Avatar.Text size={40} label={letter} style={style} />}
     />
@@ -191,4 +222,5 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
   moreFailed: { textAlign: 'center', padding: 8 },
   ownActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  stars: { fontSize: 16, lineHeight: 20 },
 });

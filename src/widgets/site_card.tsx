@@ -10,6 +10,7 @@ import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
+import { cardNumbersLine } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { DeleteSiteDialog } from './delete_site_dialog';
@@ -17,6 +18,7 @@ import { EditSiteForm } from './edit_site_form';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
+import { SiteCover } from './site_cover';
 import { SiteOwnerMenu } from './site_owner_menu';
 
 export type { SiteRow };
@@ -71,16 +73,26 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
           aria-expanded={expanded}
           borderless
         >
-          <View>
-            <Text variant="titleMedium">{textOf(site.title)}</Text>
-            <Text
-              variant="bodyMedium"
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              style={{ color: theme.colors.onSurfaceVariant }}
-            >
-              {textOf(site.description)}
-            </Text>
+          <View style={styles.summary}>
+            <SiteCover imageUrl={site.cover_image_url} />
+            <View style={styles.summaryText}>
+              <Text variant="titleMedium">{textOf(site.title)}</Text>
+              <Text
+                variant="bodyMedium"
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                style={{ color: theme.colors.onSurfaceVariant }}
+              >
+                {textOf(site.description)}
+              </Text>
+              <Text
+                testID="site-numbers"
+                variant="bodySmall"
+                style={[styles.numbers, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {cardNumbersLine(site)}
+              </Text>
+            </View>
           </View>
         </TouchableRipple>
         <Tooltip title="Abrir en Google Maps">
@@ -147,6 +159,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   toggle: { flex: 1, paddingVertical: 4, borderRadius: 8 },
+  summary: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  summaryText: { flex: 1 },
+  numbers: { marginTop: 4 },
   body: { paddingHorizontal: 8, paddingBottom: 16, gap: 8 },
   uploadButton: { paddingHorizontal: 8 },
 });
