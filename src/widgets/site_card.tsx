@@ -46,8 +46,6 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
   const showMessage = useTransientMessage();
   const mounted = useMountedRef();
   const postId = postIdOf(site);
-  const userId = useSignedInUserId();
-  const isOwn = isPublisher && userId !== null && userId === site.user_id;
   // The keyboard goes back to the menu that started the edit or the question.
   const endOwning = () => {
     setOwning(null);
@@ -103,8 +101,9 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
             style={touchTarget.iconButton}
           />
         </Tooltip>
-        {isOwn && (
+        {isPublisher && (
           <SiteOwnerMenu
+            ownerId={site.user_id}
             buttonRef={menuButton}
             onEdit={() => setOwning('editing')}
             onDelete={() => setOwning('deleting')}
@@ -115,7 +114,7 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
       {expanded && (
         <OpenCardBody
           postId={postId}
-          isOwn={isOwn}
+          ownerId={site.user_id}
           isPublisher={isPublisher}
           onChanged={onChanged}
         />
@@ -127,14 +126,15 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
 
 interface OpenCardBodyProps {
   postId: string;
-  /** The signed-in publisher's own site. */
-  isOwn: boolean;
+  ownerId: string | undefined;
   isPublisher: boolean;
   onChanged: () => void;
 }
 
 /** What an opened card shows. Photos are added and removed only by the site's publisher. */
-function OpenCardBody({ postId, isOwn, isPublisher, onChanged }: OpenCardBodyProps) {
+function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
+  const userId = useSignedInUserId();
+  const isOwn = isPublisher && userId !== null && userId === ownerId;
   return (
     <View style={styles.body}>
       {isOwn && (
