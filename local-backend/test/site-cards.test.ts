@@ -167,3 +167,68 @@ test('the view is read only, and not for anonymous callers', async () => {
     error: { code: '42501' },
   });
 });
+
+describe('search over title and description, accents and case ignored', () => {
+  let finder: TestUser & { postId: string };
+  beforeAll(async () => {
+    finder = await newPublisherWithSite(backend, 'Iglesia de San Pablo');
+    const { error } = await finder.client.from('posts').insert(
+      [
+        ['Mezquita de Córdoba', 'Bosque de columnas'],
+        ['La Alhambra', 'Palacio nazarí en Granada'],
+        ['Mirador', 'Vista a la iglesia mayor'],
+      ].map(([title, description]) => ({ title, description, user_id: finder.id })),
+    );
+    if (error) throw new Error(error.message);
+  });
+
+  type SearchType = 'plain' | 'phrase' | 'websearch' | undefined;
+  test.each<[string, SearchType, string[]]>([
+    ['iglesias', undefined, ['Iglesia de San Pablo', 'Mirador']],
+    ['cordoba', undefined, ['Mezquita de Córdoba']],
+    ['CÓRDOBA', undefined, ['Mezquita de Córdoba']],
+    ['alham:*', undefined, ['La Alhambra']],
+    ['nazari:* & granada:*', undefined, ['La Alhambra']],
+    ['córd:*', undefined, ['Mezquita de Córdoba']],
+    ['iglesia pablo', 'plain', ['Iglesia de San Pablo']],
+    ['san pablo', 'phrase', ['Iglesia de San Pablo']],
+    ['iglesia -pablo', 'websearch', ['Mirador']],
+    ['catedral:*', undefined, []],
+  ])('%s (%s)', async (query, type, expected) => {
+    const { data, error } = await visitor.client
+      .from('site_cards')
+      .select('title')
+      .eq('user_id', finder.id)
+      .textSearch('search', query, { config: 'spanish_unaccent', type })
+      .order('title');
+    expect(error).toBeNull();
+    expect((data ?? []).map((r) => r.title)).toEqual(expected);
+  });
+
+  test('not.fts leaves the matches out', async () => {
+    const { data } = await visitor.client
+      .from('site_cards')
+      .select('title')
+      .eq('user_id', finder.id)
+      .not('search', 'fts(spanish_unaccent)', 'iglesias')
+      .order('title');
+    expect((data ?? []).map((r) => r.title)).toEqual(['La Alhambra', 'Mezquita de Córdoba']);
+  });
+
+  test('an edited title is found by its new words at once', async () => {
+    await finder.client
+      .from('posts')
+      .update({ title: 'Ermita de San Pablo' })
+      .eq('id', finder.postId);
+    const found = async (word: string) =>
+      (
+        await visitor.client
+          .from('site_cards')
+          .select('id')
+          .eq('user_id', finder.id)
+          .textSearch('search', word, { config: 'spanish_unaccent' })
+      ).data?.length;
+    expect(await found('ermita')).toBe(1);
+    expect(await found('iglesia')).toBe(1); // the Mirador's description
+  });
+});
