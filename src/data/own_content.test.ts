@@ -55,7 +55,7 @@ async function leftOf({ postId, photoUrls }: Fixture) {
     return n;
   };
   const urls = photoUrls.flatMap((url) => [url, thumbnailUrlOf(url) ?? '']);
-  const statuses = await Promise.all(urls.map(async (url) => (await fetch(url)).status));
+  const statuses = await Promise.all(urls.map(fileStatus));
   return {
     site: await count('posts', 'id'),
     photoRows: await count('photos', 'post_id'),
@@ -148,8 +148,18 @@ async function photoRowsOf(postId: string) {
 }
 
 async function statusesOf(photoUrl: string): Promise<number[]> {
-  const urls = [photoUrl, thumbnailUrlOf(photoUrl) ?? ''];
-  return Promise.all(urls.map(async (url) => (await fetch(url)).status));
+  return Promise.all([photoUrl, thumbnailUrlOf(photoUrl) ?? ''].map(fileStatus));
+}
+
+/**
+ * 200 for a stored file; for a missing one the storage's own status, 404, which it sends in the
+ * body of a 400 answer as the hosted storage does.
+ */
+async function fileStatus(url: string): Promise<number> {
+  const response = await fetch(url);
+  if (response.status !== 400) return response.status;
+  const body = (await response.json()) as { statusCode?: string };
+  return Number(body.statusCode);
 }
 
 describe("someone else's content cannot be changed: the call fails and nothing changes", () => {
