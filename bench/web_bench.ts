@@ -232,7 +232,7 @@ async function signInToFirstCard(
   const heap = await heapUsed(visit.context, visit.page);
   const made = visit.requests.slice(before);
   const isList = (r: { method: string; path: string }) =>
-    r.method === 'GET' && r.path.startsWith('/rest/v1/posts');
+    r.method === 'GET' && r.path.startsWith('/rest/v1/site_cards');
   await closeVisit(visit);
   return {
     signInToCard: drawn - lastPress,
@@ -522,7 +522,7 @@ async function bench() {
   }
 
   // The backend's first-page select over the whole catalogue, as the app asks for it.
-  const listUrl = `${backend.url}/rest/v1/posts?select=id,title,description,maps_url,user_id,created_at&order=created_at.desc.nullslast,id.desc&limit=${PAGE_SIZE}`;
+  const listUrl = `${backend.url}/rest/v1/site_cards?select=id,title,description,maps_url,user_id,created_at,rating_count,rating_average,review_count,photo_count,cover_image_url&order=created_at.desc.nullslast,id.desc&limit=${PAGE_SIZE}`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${visitor.accessToken}` };
   const latencies: number[] = [];
   let listBytes = 0;

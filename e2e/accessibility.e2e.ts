@@ -155,10 +155,10 @@ describe.each(THEMES)('in the %s theme', (theme) => {
     const { page, context, errors } = await openApp(theme);
 
     // No site at all, whatever other journeys have published on the shared backend.
-    await page.route('**/rest/v1/posts?**', (route) => route.fulfill({ json: [] }));
+    await page.route('**/rest/v1/site_cards?**', (route) => route.fulfill({ json: [] }));
     await signInAs(page, visitor, 'No hay sitios publicados aún.');
     await audit.check(page, 'empty site list');
-    await page.unroute('**/rest/v1/posts?**');
+    await page.unroute('**/rest/v1/site_cards?**');
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await waitForText(page, 'Iniciar Sesión');
 

@@ -28,6 +28,9 @@ export const ICON_NAMES = [
   'close',
   'broken_image',
   'arrow_drop_down',
+  'more_vert',
+  'delete',
+  'search',
 ];
 
 export function glyphName(icon: string): string {

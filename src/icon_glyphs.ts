@@ -15,6 +15,9 @@ export const ICON_GLYPHS = {
   close: 0xe14c,
   broken_image: 0xe3ad,
   arrow_drop_down: 0xe5c5,
+  more_vert: 0xe5d4,
+  delete: 0xe872,
+  search: 0xe8b6,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

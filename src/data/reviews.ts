@@ -1,13 +1,23 @@
-import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { backend, currentUserId } from '../backend';
 import { AppException, backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
+import { siteKeys } from './sites';
 import { siteIdParam, type Row } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
-export type ReviewRow = Pick<Row<'reviews'>, 'id' | 'user_id' | 'content' | 'created_at'> & {
+export type ReviewRow = Pick<
+  Row<'reviews'>,
+  'id' | 'user_id' | 'content' | 'rating' | 'created_at'
+> & {
   profiles: Pick<Row<'profiles'>, 'username'> | null;
 };
 
@@ -18,6 +28,15 @@ export const reviewKeys = {
 
 export const REVIEW_PAGE_SIZE = 20;
 
+export const REVIEW_GONE_MESSAGE = 'No se encontró la reseña.';
+
+export interface ReviewEdit {
+  reviewId: number;
+  content: string;
+  /** 1 to 5 stars, or none. */
+  rating: number | null;
+}
+
 /** One page of a site's reviews, newest first, after `after` or from the top. */
 export async function fetchReviews(
   postId: string,
@@ -25,7 +44,7 @@ export async function fetchReviews(
 ): Promise<Page<ReviewRow>> {
   let query = backend()
     .from('reviews')
-    .select('id, user_id, content, created_at, profiles(username)')
+    .select('id, user_id, content, rating, created_at, profiles(username)')
     .eq('post_id', siteIdParam(postId))
     // One row past the page tells whether another follows.
     .limit(REVIEW_PAGE_SIZE + 1)
@@ -38,20 +57,93 @@ export async function fetchReviews(
   return pageOf(data ?? [], REVIEW_PAGE_SIZE);
 }
 
-/** Stores a review of the site in the signed-in user's name. */
+/** Stores a review of the site in the signed-in user's name; `rating` (1 to 5 stars) is optional. */
 export async function insertReview({
   postId,
   content,
+  rating = null,
 }: {
   postId: string;
   content: string;
+  rating?: number | null;
 }): Promise<void> {
   const userId = await currentUserId();
   if (!userId) throw new AppException('Debes iniciar sesión para dejar una reseña.');
   const { error, status } = await backend()
     .from('reviews')
-    .insert({ post_id: siteIdParam(postId), user_id: userId, content });
+    .insert({ post_id: siteIdParam(postId), user_id: userId, content, rating });
   if (error) throw backendFailure(error, status);
+}
+
+/**
+ * Saves the new text and rating of one of the signed-in user's reviews and answers them as
+ * stored. A review that is gone, or not theirs, matches no row: that is a failure too.
+ */
+export async function updateReview({ reviewId, content, rating }: ReviewEdit): Promise<ReviewEdit> {
+  const { data, error, status } = await backend()
+    .from('reviews')
+    .update({ content, rating })
+    .eq('id', reviewId)
+    .select('id, content, rating');
+  if (error) throw backendFailure(error, status);
+  const saved = data?.[0];
+  if (saved === undefined) throw new AppException(REVIEW_GONE_MESSAGE);
+  return { reviewId: saved.id, content: saved.content ?? '', rating: saved.rating };
+}
+
+/** Deletes one of the signed-in user's reviews. */
+export async function deleteReview(reviewId: number): Promise<void> {
+  const { data, error, status } = await backend()
+    .from('reviews')
+    .delete()
+    .eq('id', reviewId)
+    .select('id');
+  if (error) throw backendFailure(error, status);
+  if (!data?.length) throw new AppException(REVIEW_GONE_MESSAGE);
+}
+
+type ReviewPages = InfiniteData<Page<ReviewRow>, Keyset | null>;
+
+/** Rewrites the site's loaded reviews in place, then has them and the cards' numbers read again. */
+function afterReviewChange(
+  client: QueryClient,
+  postId: string,
+  edit: (rows: ReviewRow[]) => ReviewRow[],
+): void {
+  client.setQueryData<ReviewPages>(
+    reviewKeys.ofSite(postId),
+    (data) =>
+      data && { ...data, pages: data.pages.map((page) => ({ ...page, rows: edit(page.rows) })) },
+  );
+  void client.invalidateQueries({ queryKey: reviewKeys.ofSite(postId) });
+  void client.invalidateQueries({ queryKey: siteKeys.all });
+}
+
+export function useUpdateReview(postId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: updateReview,
+    onSuccess: (saved) =>
+      afterReviewChange(client, postId, (rows) =>
+        rows.map((row) =>
+          row.id === saved.reviewId
+            ? { ...row, content: saved.content, rating: saved.rating }
+            : row,
+        ),
+      ),
+  });
+}
+
+/** `onDeleted` runs even though the review's line, which asked, is gone by then. */
+export function useDeleteReview(postId: string, { onDeleted }: { onDeleted: () => void }) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: deleteReview,
+    onSuccess: (_, reviewId) => {
+      onDeleted();
+      afterReviewChange(client, postId, (rows) => rows.filter((row) => row.id !== reviewId));
+    },
+  });
 }
 
 /**

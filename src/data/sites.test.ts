@@ -88,9 +88,21 @@ test('pages of 30 in the stored order: dated newest first, ties by id, undated l
   expect(shown).toEqual(await storedOrder());
   expect(shown.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => `tie-${11 - i}`));
   expect(shown.slice(-8)).toEqual(Array.from({ length: 8 }, (_, i) => `undated-${7 - i}`));
-  // What a card needs, the owner included, and the key of the next page.
+  // What a card needs, the owner and its numbers included, and the key of the next page.
   expect(Object.keys(pages[0][0]).sort()).toEqual(
-    ['created_at', 'description', 'id', 'maps_url', 'title', 'user_id'].sort(),
+    [
+      'created_at',
+      'description',
+      'id',
+      'maps_url',
+      'title',
+      'user_id',
+      'rating_count',
+      'rating_average',
+      'review_count',
+      'photo_count',
+      'cover_image_url',
+    ].sort(),
   );
 });
 

@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => own?.stop());
 
 /**
- * Every request the app sends ("GET /rest/v1/posts"), and a way to wait until all of them have
+ * Every request the app sends ("GET /rest/v1/site_cards"), and a way to wait until all of them have
  * been answered. `holdAnswer` keeps the answer to one kind of request from the app until the
  * test lets it through, to decide which of two slow answers comes first.
  */
@@ -168,7 +168,7 @@ test('a publish pressed twice and submitted from the link field is sent and stor
 describe('answers that arrive after the screen has gone change nothing', () => {
   test('sign-out while the site list loads: the fresh sign-in screen stays as it is', async () => {
     await signInAs(visitor);
-    const release = holdAnswer('GET /rest/v1/posts');
+    const release = holdAnswer('GET /rest/v1/site_cards');
     const { navigation } = await renderHomeScreen('VisitanteHome');
     expect(screen.getByLabelText('Cargando sitios')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Cerrar sesión'));
@@ -177,7 +177,7 @@ describe('answers that arrive after the screen has gone change nothing', () => {
     await allAnswered();
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
     expect(screen.queryByText(/Sitios publicados|Error|No hay/)).toBeNull();
-    expect(sent('GET /rest/v1/posts')).toBe(1);
+    expect(sent('GET /rest/v1/site_cards')).toBe(1);
   });
 
   test('sign-out while a publish is under way: stored, but no message and no reload', async () => {
@@ -199,7 +199,7 @@ describe('answers that arrive after the screen has gone change nothing', () => {
     await allAnswered();
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
     expect(screen.queryByText(/Sitio publicado|Sitios publicados/)).toBeNull();
-    expect(sent('GET /rest/v1/posts')).toBe(0);
+    expect(sent('GET /rest/v1/site_cards')).toBe(0);
     expect(await count('posts', 'title', 'Nazca')).toBe(1);
   });
 });

@@ -208,7 +208,7 @@ describe('a list in pages', () => {
     const realFetch = globalThis.fetch;
     const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = decodeURIComponent(String(input));
-      if (url.includes('/rest/v1/posts') && (init?.method ?? 'GET') === 'GET') asked.push(url);
+      if (url.includes('/rest/v1/site_cards') && (init?.method ?? 'GET') === 'GET') asked.push(url);
       return realFetch(input, init);
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});

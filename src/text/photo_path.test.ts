@@ -1,6 +1,10 @@
+import { createClient } from '@supabase/supabase-js';
+
 import {
   contentTypeOfName,
+  escapedPublicUrl,
   fileNameOfPath,
+  objectPathOfPhotoUrl,
   photoObjectPath,
   thumbnailObjectPath,
   thumbnailUrlOf,
@@ -65,4 +69,30 @@ test.each([
   ['', null],
 ])('the thumbnail URL of %j is %j', (photo, thumbnail) => {
   expect(thumbnailUrlOf(photo)).toBe(thumbnail);
+});
+
+describe('the object path read back from a photo URL', () => {
+  // The URL as the upload records it: the client's public URL, escaped, with the suffix.
+  const bucket = createClient('http://127.0.0.1:54321', 'anon').storage.from('media');
+  const recorded = (path: string) =>
+    `${escapedPublicUrl(bucket.getPublicUrl(path).data.publicUrl)}?updated=18`;
+
+  test.each([
+    'posts/42/17_a.jpg',
+    'posts/42/17_Mi Playa Ñandú.jpg',
+    'posts/42/17_¿qué?#1.jpg',
+    'posts/42/17_100%_real.jpg',
+    'posts/42/17_a+b&c=d.jpg',
+  ])('%j', (path) => {
+    expect(objectPathOfPhotoUrl(recorded(path))).toBe(path);
+  });
+
+  test.each([
+    'https://fotos.test/a.png',
+    'http://127.0.0.1:54321/storage/v1/object/public/media/',
+    'http://127.0.0.1:54321/storage/v1/object/public/media/posts/42/%E0%A4%A.jpg',
+    '',
+  ])('%j names no stored object', (url) => {
+    expect(objectPathOfPhotoUrl(url)).toBeNull();
+  });
 });

@@ -47,6 +47,27 @@ export function thumbnailUrlOf(photoUrl: string): string | null {
   return `${thumbnailObjectPath(address)}${query}`;
 }
 
+const PUBLIC_MEDIA = '/storage/v1/object/public/media/';
+
+/**
+ * The object path of a photo stored by the app, read back from its public URL (the inverse of
+ * `escapedPublicUrl` with the "?updated=" suffix); null for a URL that names no object of the
+ * bucket, such as a picture kept elsewhere.
+ */
+export function objectPathOfPhotoUrl(photoUrl: string): string | null {
+  const queryAt = photoUrl.indexOf('?');
+  const address = queryAt < 0 ? photoUrl : photoUrl.slice(0, queryAt);
+  const at = address.indexOf(PUBLIC_MEDIA);
+  if (at < 0) return null;
+  try {
+    const path = decodeURIComponent(address.slice(at + PUBLIC_MEDIA.length));
+    return path === '' ? null : path;
+  } catch {
+    // A malformed escape names nothing the app stored.
+    return null;
+  }
+}
+
 /**
  * The object path as it goes into a request URL. The storage client puts the path into the URL
  * as it is given, where a "#" or "?" of a file name would end the path, a "%" would be read as

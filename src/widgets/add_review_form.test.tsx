@@ -210,3 +210,65 @@ test('closed while publishing: stored, onReviewAdded runs once, nothing shown', 
   expect(await storedBy(user)).toEqual(['Me voy antes de que acabe']);
   expect(consoleError).not.toHaveBeenCalled();
 });
+
+describe('the stars', () => {
+  const star = (n: number) =>
+    screen.getByRole('button', { name: n === 1 ? '1 estrella' : `${n} estrellas` });
+  const chosen = () =>
+    [1, 2, 3, 4, 5].filter((n) => star(n).props.accessibilityState?.selected === true);
+
+  test('"Tu valoración" and five unchosen stars above the text; a press chooses, a second takes it back', async () => {
+    await signedInVisitor();
+    await renderWidget(<AddReviewForm postId={postId} onReviewAdded={jest.fn()} />);
+    const json = JSON.stringify(screen.toJSON());
+    expect(json.indexOf('Tu valoración')).toBeGreaterThan(-1);
+    expect(json.indexOf('Tu valoración')).toBeLessThan(json.indexOf(FIELD));
+    expect(chosen()).toEqual([]);
+
+    await fireEvent.press(star(4));
+    expect(chosen()).toEqual([4]);
+    await fireEvent.press(star(2));
+    expect(chosen()).toEqual([2]);
+    await fireEvent.press(star(2));
+    expect(chosen()).toEqual([]);
+    // The stars alone do not make a review.
+    await fireEvent.press(star(5));
+    expect(button()).toBeDisabled();
+  });
+
+  test.each([
+    ['no star', [], null],
+    ['4 stars', [4], 4],
+    ['1 star', [1], 1],
+    ['2, then 5 stars', [2, 5], 5],
+    ['3 stars taken back', [3, 3], null],
+  ])(
+    '%s: stored with that rating, and the form starts again with none',
+    async (_case, presses, rating) => {
+      const user = await signedInVisitor();
+      await renderWidget(<AddReviewForm postId={postId} onReviewAdded={jest.fn()} />);
+      for (const n of presses) await fireEvent.press(star(n));
+      await type('Con estrellas');
+      await fireEvent.press(button());
+      expect(await screen.findByText(SUCCESS)).toBeOnTheScreen();
+      const { data, error } = await serviceClient()
+        .from('reviews')
+        .select('content, rating')
+        .eq('post_id', postId)
+        .eq('user_id', user.userId);
+      if (error) throw error;
+      expect(data).toEqual([{ content: 'Con estrellas', rating }]);
+      expect(chosen()).toEqual([]);
+    },
+  );
+
+  test('a refused review keeps the chosen stars for the next try', async () => {
+    await signedInVisitor();
+    await renderWidget(<AddReviewForm postId="abc" onReviewAdded={jest.fn()} />);
+    await fireEvent.press(star(3));
+    await type('Otra vez');
+    await fireEvent.press(button());
+    expect(await screen.findByText(/^Error al publicar la reseña: /)).toBeOnTheScreen();
+    expect(chosen()).toEqual([3]);
+  });
+});

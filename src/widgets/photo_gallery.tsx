@@ -3,10 +3,11 @@ import { Suspense, lazy, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { usePhotos } from '../data/photos';
+import { usePhotos, type PhotoRow } from '../data/photos';
 import { debugLog } from '../platform/debug_log';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
+import { DeletePhotoDialog } from './delete_photo_dialog';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
 const PhotoViewer = lazy(() => import('./photo_viewer'));
@@ -53,14 +54,26 @@ function Thumbnail({ url, label, onPress }: ThumbnailProps) {
   );
 }
 
+/** The photo of the viewer's page `index`: the viewer leaves out rows without a URL. */
+function photoAt(rows: readonly PhotoRow[], index: number): PhotoRow | null {
+  return rows.filter((row) => typeof row.image_url === 'string')[index] ?? null;
+}
+
 function Gap() {
   return <View testID="photo-strip-gap" style={styles.gap} />;
 }
 
+export interface PhotoGalleryProps {
+  postId: string;
+  /** The site's publisher may delete its photos from the viewer. */
+  canDelete?: boolean;
+}
+
 /** The site's photos as a horizontal strip; a tap opens them full-screen. */
-export function PhotoGallery({ postId }: { postId: string }) {
+export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
   const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
+  const [deleting, setDeleting] = useState<PhotoRow | null>(null);
 
   if (photos.isPending) {
     return (
@@ -130,8 +143,20 @@ export function PhotoGallery({ postId }: { postId: string }) {
             imageUrls={opened.imageUrls}
             initialIndex={opened.initialIndex}
             onClose={() => setOpened(null)}
+            onDelete={canDelete ? (index) => setDeleting(photoAt(photos.photos, index)) : undefined}
           />
         </Suspense>
+      )}
+      {deleting && (
+        <DeletePhotoDialog
+          postId={postId}
+          photo={deleting}
+          onClose={() => setDeleting(null)}
+          onDeleted={() => {
+            setDeleting(null);
+            setOpened(null);
+          }}
+        />
       )}
     </>
   );

@@ -41,6 +41,8 @@ export interface PhotoViewerProps {
   imageUrls: string[];
   initialIndex: number;
   onClose: () => void;
+  /** Offered to the site's publisher: asks to delete the photo shown (by its index). */
+  onDelete?: (index: number) => void;
 }
 
 interface Size {
@@ -194,7 +196,12 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
 }
 
 /** Full-screen viewer: the photos as swipeable pages, opened on `initialIndex`. */
-export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }: PhotoViewerProps) {
+export default function PhotoGalleryDialog({
+  imageUrls,
+  initialIndex,
+  onClose,
+  onDelete,
+}: PhotoViewerProps) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<Size | null>(null);
   const size = measured ?? window;
@@ -279,6 +286,16 @@ export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }:
             onPress={onClose}
             accessibilityLabel="Cerrar"
           />
+          {onDelete && (
+            <IconButton
+              icon="delete"
+              iconColor={WHITE}
+              size={32}
+              style={styles.delete}
+              onPress={() => onDelete(current)}
+              accessibilityLabel="Eliminar foto"
+            />
+          )}
           {count > 1 && (
             <View style={styles.dots} pointerEvents="box-none">
               {imageUrls.map((url, index) => (
@@ -309,6 +326,7 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   zoomArea: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   close: { position: 'absolute', top: 32, right: 32, margin: 0 },
+  delete: { position: 'absolute', top: 32, left: 32, margin: 0 },
   dots: {
     position: 'absolute',
     left: 0,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setBackend } from '../backend';
+import { lightTheme } from '../theme';
 import { renderWidget } from '../test_support/render_app';
 import {
   connectTestBackend,
@@ -262,6 +263,31 @@ describe('buildReviewTile', () => {
   ])('a created_at that is %s leaves the separator at the end', async (_case, createdAt) => {
     await showTile({ id: 1, content: 'x', created_at: createdAt, profiles: { username: 'Ana' } });
     expect(screen.getByText(`Por: Ana${SEP}`, asIs)).toBeOnTheScreen();
+  });
+
+  test.each([
+    [4, '4 de 5 estrellas', '★★★★', '★'],
+    [1, '1 de 5 estrellas', '★', '★★★★'],
+    [5, '5 de 5 estrellas', '★★★★★', ''],
+  ])('rated %j: stars said as %j above the by-line', async (rating, said, filled, empty) => {
+    await showTile({ ...review({ username: 'Ana' }), rating });
+    const stars = screen.getByLabelText(said);
+    expect(stars).toHaveProp('role', 'img');
+    expect(stars).toHaveTextContent(`${filled}${empty}`);
+    expect(screen.getByText(filled)).toHaveStyle({ color: lightTheme.colors.primary });
+    if (empty !== '') {
+      expect(screen.getByText(empty)).toHaveStyle({ color: lightTheme.colors.outline });
+    }
+    expect(screen.getByText(`Por: Ana${SEP}05/03/2024 14:07`)).toBeOnTheScreen();
+    const json = JSON.stringify(screen.toJSON());
+    expect(json.indexOf(said)).toBeLessThan(json.indexOf('Por: Ana'));
+  });
+
+  test.each([null, undefined, 0, 6, 3.5, '4'])('a rating of %j shows no stars', async (rating) => {
+    await showTile({ ...review({ username: 'Ana' }), rating });
+    expect(screen.queryByTestId('review-stars')).toBeNull();
+    expect(screen.queryByText(/★/)).toBeNull();
+    expect(screen.getByText(`Por: Ana${SEP}05/03/2024 14:07`)).toBeOnTheScreen();
   });
 
   test('a row that fails on every read still gives a row', async () => {

@@ -29,6 +29,11 @@ beforeAll(async () => {
     maps_url: 'https://maps.app.goo.gl/t',
     user_id: publisher.userId,
     created_at: null,
+    rating_count: 0,
+    rating_average: null,
+    review_count: 0,
+    photo_count: 0,
+    cover_image_url: null,
   };
 });
 

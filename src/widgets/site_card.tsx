@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -6,14 +6,20 @@ import { useSignedInUserId } from '../data/profiles';
 import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
+import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
+import { cardNumbersLine } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
+import { DeleteSiteDialog } from './delete_site_dialog';
+import { EditSiteForm } from './edit_site_form';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
+import { SiteCover } from './site_cover';
+import { SiteOwnerMenu } from './site_owner_menu';
 
 export type { SiteRow };
 
@@ -35,9 +41,16 @@ export function postIdOf(site: SiteRow): string {
 export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
+  const [owning, setOwning] = useState<'editing' | 'deleting' | null>(null);
+  const menuButton = useRef<View>(null);
   const showMessage = useTransientMessage();
   const mounted = useMountedRef();
   const postId = postIdOf(site);
+  // The keyboard goes back to the menu that started the edit or the question.
+  const endOwning = () => {
+    setOwning(null);
+    focusLater(menuButton);
+  };
 
   const _openMapsLink = async () => {
     const link = textOf(site.maps_url);
@@ -58,16 +71,26 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
           aria-expanded={expanded}
           borderless
         >
-          <View>
-            <Text variant="titleMedium">{textOf(site.title)}</Text>
-            <Text
-              variant="bodyMedium"
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              style={{ color: theme.colors.onSurfaceVariant }}
-            >
-              {textOf(site.description)}
-            </Text>
+          <View style={styles.summary}>
+            <SiteCover imageUrl={site.cover_image_url} />
+            <View style={styles.summaryText}>
+              <Text variant="titleMedium">{textOf(site.title)}</Text>
+              <Text
+                variant="bodyMedium"
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                style={{ color: theme.colors.onSurfaceVariant }}
+              >
+                {textOf(site.description)}
+              </Text>
+              <Text
+                testID="site-numbers"
+                variant="bodySmall"
+                style={[styles.numbers, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {cardNumbersLine(site)}
+              </Text>
+            </View>
           </View>
         </TouchableRipple>
         <Tooltip title="Abrir en Google Maps">
@@ -78,7 +101,16 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
             style={touchTarget.iconButton}
           />
         </Tooltip>
+        {isPublisher && (
+          <SiteOwnerMenu
+            ownerId={site.user_id}
+            buttonRef={menuButton}
+            onEdit={() => setOwning('editing')}
+            onDelete={() => setOwning('deleting')}
+          />
+        )}
       </View>
+      {owning === 'editing' && <EditSiteForm postId={postId} site={site} onDone={endOwning} />}
       {expanded && (
         <OpenCardBody
           postId={postId}
@@ -87,6 +119,7 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
           onChanged={onChanged}
         />
       )}
+      {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
     </Card>
   );
 }
@@ -98,7 +131,7 @@ interface OpenCardBodyProps {
   onChanged: () => void;
 }
 
-/** What an opened card shows. Photos are added only by the publisher whose site it is. */
+/** What an opened card shows. Photos are added and removed only by the site's publisher. */
 function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
   const userId = useSignedInUserId();
   const isOwn = isPublisher && userId !== null && userId === ownerId;
@@ -109,7 +142,7 @@ function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyP
           <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
         </View>
       )}
-      <PhotoGallery postId={postId} />
+      <PhotoGallery postId={postId} canDelete={isOwn} />
       <ReviewList postId={postId} />
       {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
     </View>
@@ -126,6 +159,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   toggle: { flex: 1, paddingVertical: 4, borderRadius: 8 },
+  summary: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  summaryText: { flex: 1 },
+  numbers: { marginTop: 4 },
   body: { paddingHorizontal: 8, paddingBottom: 16, gap: 8 },
   uploadButton: { paddingHorizontal: 8 },
 });

@@ -67,7 +67,7 @@ function watchListRequests() {
     const url = decodeURIComponent(String(input));
     // The list's own select: the fixtures' reads go through the same fetch.
     const isList =
-      url.includes('/rest/v1/posts?select=id,title,') && (init?.method ?? 'GET') === 'GET';
+      url.includes('/rest/v1/site_cards?select=id,title,') && (init?.method ?? 'GET') === 'GET';
     if (isList) asked.push(url);
     const response = await realFetch(input, init);
     if (!isList || asked.length - 1 !== cutAnswer) return response;

@@ -13,12 +13,18 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
+import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
+import { siteSearchQuery } from '../text/search_query';
 import { touchTarget } from '../touch_target';
 import { SiteCard, postIdOf } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
+import { SiteSearchField } from './site_search_field';
 
 export const MORE_FAILED_TEXT = 'No se pudieron cargar más sitios.';
+
+/** How long typing must pause before the list is searched again. */
+export const SEARCH_DELAY_MS = 300;
 
 export interface SiteListProps {
   isPublisher: boolean;
@@ -33,11 +39,16 @@ export interface SiteListProps {
 /**
  * The published sites, a page at a time: the next page loads as the end comes near, only the
  * cards near the viewport are built, and a pull (or, on the web, "Actualizar") reloads from the top.
+ * The search field above it narrows the list to the sites its words match, once typing pauses;
+ * an emptied field shows every site again at once.
  */
 export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll }: SiteListProps) {
-  const posts = useSiteList();
+  const [typed, setTyped] = useState('');
+  const typedQuery = siteSearchQuery(typed);
+  const search = useDebouncedValue(typedQuery, typedQuery === null ? 0 : SEARCH_DELAY_MS);
+  const posts = useSiteList(search);
   const reload = useReloadSites();
-  const refresh = useRefreshSites();
+  const refresh = useRefreshSites(search);
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
   const { bottom } = useSafeAreaInsets();
@@ -71,6 +82,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       fixed={fixedHeading === true}
     />
   );
+  const searchField = <SiteSearchField value={typed} onChangeText={setTyped} />;
   const footer = isFetchingNextPage ? (
     <View style={styles.footer}>
       <ActivityIndicator size="small" accessibilityLabel="Cargando más sitios" />
@@ -93,16 +105,23 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     Platform.OS === 'web' ? undefined : (
       <RefreshControl refreshing={refreshing} onRefresh={() => void refreshList()} />
     );
+  // The field stays the same element while the list reloads, so it keeps its focus and text.
   const top = fixedHeading ? undefined : (
     <>
       {header}
       {heading}
+      {searchField}
     </>
   );
 
   return (
     <>
-      {fixedHeading && heading}
+      {fixedHeading && (
+        <>
+          {heading}
+          <View style={styles.fixedSearch}>{searchField}</View>
+        </>
+      )}
       <FlatList
         ref={listRef}
         testID="site-list"
@@ -122,6 +141,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           <SiteListPlaceholder
             pending={posts.isPending}
             failed={posts.isError && !isFetchNextPageError}
+            searched={search !== null}
           />
         }
         ListFooterComponent={footer}
@@ -187,6 +207,7 @@ const styles = StyleSheet.create({
   heading: { paddingTop: 24, paddingBottom: 8 },
   fixedHeadingRow: { paddingHorizontal: 16 },
   fixedHeading: { paddingTop: 16, paddingBottom: 8 },
+  fixedSearch: { paddingHorizontal: 16 },
   gap: { height: SITE_GAP },
   footer: { alignItems: 'center', padding: 16, gap: 8 },
 });

@@ -1,8 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+export const NO_MATCH_TEXT = 'No se encontraron sitios.';
+
+interface SiteListPlaceholderProps {
+  pending: boolean;
+  failed: boolean;
+  /** The list is of a search's matches, so empty means none matched. */
+  searched: boolean;
+}
+
 /** What the list area shows before it has cards: a spinner, the failure or the empty text. */
-export function SiteListPlaceholder({ pending, failed }: { pending: boolean; failed: boolean }) {
+export function SiteListPlaceholder({ pending, failed, searched }: SiteListPlaceholderProps) {
   if (pending) {
     return (
       <View style={styles.centred}>
@@ -10,7 +19,11 @@ export function SiteListPlaceholder({ pending, failed }: { pending: boolean; fai
       </View>
     );
   }
-  const text = failed ? 'Error al cargar sitios' : 'No hay sitios publicados aún.';
+  const text = failed
+    ? 'Error al cargar sitios'
+    : searched
+      ? NO_MATCH_TEXT
+      : 'No hay sitios publicados aún.';
   return (
     <View style={styles.centred}>
       <Text>{text}</Text>

@@ -1,0 +1,52 @@
+import { useEffect, useEffectEvent, type RefObject } from 'react';
+
+/** A drawn control or a box of them: a View's ref, or the ref a Paper button takes. */
+export type FocusTarget = RefObject<object | null>;
+
+const FOCUSABLE = 'button, [href], input, textarea, [tabindex]:not([tabindex="-1"])';
+
+const nodeOf = (target: FocusTarget) => target.current as unknown as HTMLElement | null;
+
+function controlsIn(target: FocusTarget): HTMLElement[] {
+  const node = nodeOf(target);
+  if (node === null) return [];
+  const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const all = node.matches(FOCUSABLE) ? [node, ...inside] : inside;
+  return all.filter((element) => element.getAttribute('aria-disabled') !== 'true');
+}
+
+const NEXT: Record<string, 1 | -1> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+/**
+ * Escape dismisses the open dialog or menu; the focus starts on its first control and goes round
+ * them with Tab and the arrows. The page behind is covered, and the control that opened it may
+ * be gone, so the keyboard must not wander off behind it. Listened to first (window, capture),
+ * so a viewer under the dialog does not take the same Escape.
+ */
+export function useDialogKeys(controls: FocusTarget, onEscape: () => void): void {
+  const escape = useEffectEvent(onEscape);
+  const move = useEffectEvent((step: 1 | -1) => {
+    const elements = controlsIn(controls);
+    if (elements.length === 0) return;
+    const at = elements.indexOf(document.activeElement as HTMLElement);
+    const next = at < 0 ? 0 : (at + step + elements.length) % elements.length;
+    elements[next].focus();
+  });
+  useEffect(() => {
+    focusLater(controls);
+    const onKey = (event: KeyboardEvent) => {
+      const step = event.key === 'Tab' ? (event.shiftKey ? -1 : 1) : NEXT[event.key];
+      if (event.key === 'Escape') escape();
+      else if (step !== undefined) move(step);
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [controls]);
+}
+
+export function focusLater(target: FocusTarget): void {
+  requestAnimationFrame(() => controlsIn(target)[0]?.focus());
+}

@@ -1,0 +1,32 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { thumbnailUrlOf } from '../text/photo_path';
+
+export const COVER_SIZE = 64;
+
+/**
+ * The small copy of the site's newest photo, at the card's leading edge; nothing when the site
+ * has no photo, or when the copy does not load (a closed card never loads the photo itself).
+ */
+export function SiteCover({ imageUrl }: { imageUrl: unknown }) {
+  const url = typeof imageUrl === 'string' ? thumbnailUrlOf(imageUrl) : null;
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === null || url === failedUrl) return null;
+  return (
+    <Image
+      testID="site-cover"
+      source={{ uri: url }}
+      // The card's title names the site; the picture is decoration.
+      accessibilityLabel=""
+      style={styles.cover}
+      contentFit="cover"
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { width: COVER_SIZE, height: COVER_SIZE, borderRadius: 8, overflow: 'hidden' },
+});

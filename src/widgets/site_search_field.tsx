@@ -1,0 +1,51 @@
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { touchTarget } from '../touch_target';
+
+export const SEARCH_LABEL = 'Buscar sitios';
+export const CLEAR_SEARCH_LABEL = 'Borrar búsqueda';
+
+// Long enough for any site's name and a few words more; the query is built from all of it.
+const MAX_SEARCH_LENGTH = 100;
+
+export interface SiteSearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+}
+
+/** The field above the site list that filters it; its clear button shows once something is typed. */
+export function SiteSearchField({ value, onChangeText }: SiteSearchFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={SEARCH_LABEL}
+      // Paper draws the label as separate text; screen readers need it on the input itself.
+      accessibilityLabel={SEARCH_LABEL}
+      value={value}
+      onChangeText={onChangeText}
+      maxLength={MAX_SEARCH_LENGTH}
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="search"
+      enterKeyHint="search"
+      inputMode="search"
+      style={styles.field}
+      left={<TextInput.Icon icon="search" accessible={false} focusable={false} aria-hidden />}
+      right={
+        value === '' ? undefined : (
+          <TextInput.Icon
+            icon="close"
+            accessibilityLabel={CLEAR_SEARCH_LABEL}
+            onPress={() => onChangeText('')}
+            style={touchTarget.fieldIcon}
+          />
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+});
