@@ -327,6 +327,35 @@ describe('bucket media', () => {
     }
   });
 
+  test("only the owner lists and removes a site's files; for others they are not there", async () => {
+    const folder = `posts/${owner.postId}`;
+    await put(owner, `${folder}/5_gone.png`);
+    await put(owner, `${folder}/thumbs/5_gone.png`);
+    for (const someone of [rival, visitor]) {
+      const media = someone.client.storage.from('media');
+      expect((await media.list(folder)).data).toEqual([]);
+      expect((await media.remove([`${folder}/5_gone.png`])).data).toEqual([]);
+    }
+    const media = owner.client.storage.from('media');
+    const listed = (await media.list(folder, { search: '5_' })).data;
+    expect(listed).toEqual([expect.objectContaining({ name: '5_gone.png' })]);
+    expect((await media.list(`${folder}/thumbs`, { search: '5_' })).data).toEqual([
+      expect.objectContaining({ name: '5_gone.png' }),
+    ]);
+    expect((await media.list(folder, { search: 'thumbs' })).data).toEqual([
+      expect.objectContaining({ name: 'thumbs', id: null }),
+    ]);
+    const removed = await media.remove([`${folder}/5_gone.png`, `${folder}/thumbs/5_gone.png`]);
+    expect(removed.data?.map((o) => o.name)).toEqual([
+      `${folder}/5_gone.png`,
+      `${folder}/thumbs/5_gone.png`,
+    ]);
+    const res = await fetch(
+      backend.client().storage.from('media').getPublicUrl(`${folder}/5_gone.png`).data.publicUrl,
+    );
+    expect(res.status).toBe(400);
+  });
+
   test('replacing (upsert) is for the owner only', async () => {
     const name = `posts/${owner.postId}/2_replace.png`;
     await put(owner, name);
