@@ -43,7 +43,7 @@ function watchSearches(page: Page): string[] {
   return searches;
 }
 
-const field = (page: Page) => page.getByRole('textbox', { name: 'Buscar sitios' });
+const field = (page: Page) => page.getByRole('searchbox', { name: 'Buscar sitios' });
 
 /** Types into the search field key by key, as a person does, and waits for the list to settle. */
 async function search(page: Page, typed: string, expected: string) {

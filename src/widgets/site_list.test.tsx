@@ -233,6 +233,22 @@ describe('the next page of the site list', () => {
   }, 30000);
 });
 
+/** The texts and accessible names of the screen, in layout order. */
+function layoutTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: NonNullable<typeof screen.root> | string) => {
+    if (typeof node === 'string') {
+      texts.push(node);
+      return;
+    }
+    const label: unknown = node.props.accessibilityLabel;
+    if (typeof label === 'string' && label !== '') texts.push(label);
+    node.children.forEach(walk);
+  };
+  if (screen.root !== null) walk(screen.root);
+  return texts;
+}
+
 describe('searching the list', () => {
   const SEARCH = 'Buscar sitios';
   const field = () => screen.getByLabelText(SEARCH);
@@ -334,6 +350,30 @@ describe('searching the list', () => {
     expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
   });
 
+  test('a pull asks the same search again, the cards staying; a failed search says so', async () => {
+    await withSites(CATALOGUE);
+    const { asked, cutNext } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'granada');
+    await waitFor(() => expect(shown()).toEqual(['Catedral de Granada', 'Alhambra']));
+
+    const { refreshControl } = screen.getByTestId('site-list').props as {
+      refreshControl: { props: { onRefresh: () => void } };
+    };
+    await act(async () => refreshControl.props.onRefresh());
+    await waitFor(() => expect(searches(asked)).toHaveLength(2));
+    expect(shown()).toEqual(['Catedral de Granada', 'Alhambra']);
+    expect(searches(asked)[1]).toBe(searches(asked)[0]);
+    expect(field()).toHaveDisplayValue('granada');
+
+    cutNext();
+    await fireEvent.changeText(field(), 'mezquita');
+    expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
+    expect(screen.queryByText('No se encontraron sitios.')).toBeNull();
+    expect(field()).toHaveDisplayValue('mezquita');
+  });
+
   test('on the publisher home the field sits above the cards, after the form, and keeps its text', async () => {
     await withSites(CATALOGUE);
     const client = connectTestBackend({ url: capped.url, anonKey: capped.anonKey });
@@ -345,9 +385,9 @@ describe('searching the list', () => {
     await waitFor(() => expect(shown()).toEqual(['Mezquita de Córdoba']));
     expect(field()).toBe(input);
     expect(field()).toHaveDisplayValue('mezquita');
-    const json = JSON.stringify(screen.toJSON());
+    const texts = layoutTexts();
     const order = ['Publicar sitio', 'Sitios publicados', SEARCH, 'Mezquita de Córdoba'].map(
-      (text) => json.indexOf(text),
+      (text) => texts.indexOf(text),
     );
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
@@ -368,7 +408,8 @@ describe('searching the list', () => {
     await renderHomeScreen('VisitanteHome');
     await screen.findByText('Castillo 44');
     await fireEvent.changeText(field(), 'fortaleza');
-    await waitFor(() => expect(screen.queryByText('Playa 29')).toBeNull());
+    await waitFor(() => expect(searches(asked)).toHaveLength(1));
+    expect(await screen.findByText('Castillo 44')).toBeOnTheScreen();
     expect(await scrollToEnd(asked)).toBe(true);
     expect(await scrollToEnd(asked)).toBe(false);
     const pages = searches(asked);
