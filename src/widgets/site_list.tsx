@@ -1,4 +1,12 @@
-import { useCallback, useState, type ReactElement, type Ref } from 'react';
+import {
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -13,7 +21,9 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
+import { centredColumn, useSiteColumns, type SiteColumns } from '../layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
+import type { OffsetScrollable } from '../platform/scroll_to_top';
 import { touchTarget } from '../touch_target';
 import { SiteCard, postIdOf } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
@@ -26,13 +36,23 @@ export interface SiteListProps {
   header?: ReactElement;
   /** Drawn above the list instead, standing still (the visitor's heading). */
   fixedHeading?: boolean;
-  listRef?: Ref<FlatList<SiteRow>>;
+  listRef?: Ref<OffsetScrollable>;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The cards side by side in rows of `columns`, the last row as full as the cards go. */
+export function rowsOf<T>(items: readonly T[], columns: SiteColumns): T[][] {
+  const rows: T[][] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    rows.push(items.slice(start, start + columns));
+  }
+  return rows;
 }
 
 /**
  * The published sites, a page at a time: the next page loads as the end comes near, only the
  * cards near the viewport are built, and a pull (or, on the web, "Actualizar") reloads from the top.
+ * Wide windows show the cards in a grid; each row is one item of the list.
  */
 export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll }: SiteListProps) {
   const posts = useSiteList();
@@ -41,6 +61,15 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
   const { bottom } = useSafeAreaInsets();
+  const columns = useSiteColumns();
+  // The rows are built here rather than by numColumns, which needs a new list when it changes:
+  // that would rebuild the publish form above the cards and lose what is typed in it.
+  const rows = useMemo(() => rowsOf(posts.sites, columns), [posts.sites, columns]);
+  const list = useRef<FlatList<SiteRow[]>>(null);
+  useImperativeHandle(listRef, () => ({
+    scrollToOffset: ({ offset, animated }) =>
+      list.current?.scrollToOffset({ offset, animated: animated ?? undefined }),
+  }));
 
   const refreshList = useCallback(async () => {
     setRefreshing(true);
@@ -57,13 +86,30 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
 
-  const renderCard = useCallback(
-    ({ item }: { item: SiteRow }) => (
-      <SiteCard site={item} isPublisher={isPublisher} onChanged={reload} />
-    ),
-    [isPublisher, reload],
+  const renderRow = useCallback(
+    ({ item: row }: { item: SiteRow[] }) => {
+      const card = (site: SiteRow) => (
+        <SiteCard site={site} isPublisher={isPublisher} onChanged={reload} />
+      );
+      if (columns === 1) return card(row[0]);
+      // An opened card grows alone: the others in its row keep their height, at the row's top.
+      return (
+        <View style={styles.row}>
+          {row.map((site, index) => (
+            <View
+              key={postIdOf(site) || `cell-${index}`}
+              style={[styles.cell, { width: `${100 / columns}%` }]}
+            >
+              {card(site)}
+            </View>
+          ))}
+        </View>
+      );
+    },
+    [isPublisher, reload, columns],
   );
 
+  const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
   const heading = (
     <SiteListHeading
       onRefresh={() => void refreshList()}
@@ -95,26 +141,31 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     );
   const top = fixedHeading ? undefined : (
     <>
-      {header}
+      {/* A form reads best at a line's width, above the grid. */}
+      {header && <View style={centredColumn.reading}>{header}</View>}
       {heading}
     </>
   );
 
   return (
     <>
-      {fixedHeading && heading}
+      {fixedHeading && <View style={column}>{heading}</View>}
       <FlatList
-        ref={listRef}
+        ref={list}
         testID="site-list"
         style={styles.list}
-        contentContainerStyle={[styles.listContent, { paddingBottom: LIST_PADDING + bottom }]}
+        contentContainerStyle={[
+          styles.listContent,
+          column,
+          { paddingBottom: LIST_PADDING + bottom },
+        ]}
         // The publish form and the review forms sit in the list: it keeps a focused one above
         // the keyboard.
         renderScrollComponent={renderKeyboardScroll}
         // Empty while a reload runs: the cards are built anew, closed, when it lands.
-        data={posts.sites}
-        keyExtractor={(row, index) => postIdOf(row) || `row-${index}`}
-        renderItem={renderCard}
+        data={rows}
+        keyExtractor={(row, index) => postIdOf(row[0]) || `row-${index}`}
+        renderItem={renderRow}
         ItemSeparatorComponent={Gap}
         // One list throughout, so the form above it keeps what is typed while the list loads.
         ListHeaderComponent={top}
@@ -188,5 +239,8 @@ const styles = StyleSheet.create({
   fixedHeadingRow: { paddingHorizontal: 16 },
   fixedHeading: { paddingTop: 16, paddingBottom: 8 },
   gap: { height: SITE_GAP },
+  // Each cell carries half the gap on either side; the row reaches out by as much.
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -SITE_GAP / 2 },
+  cell: { paddingHorizontal: SITE_GAP / 2 },
   footer: { alignItems: 'center', padding: 16, gap: 8 },
 });
