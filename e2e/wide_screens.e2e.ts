@@ -163,7 +163,7 @@ test('a wide window centres the forms and shows the cards two or three to a row'
   expect(opened.height).toBeGreaterThan(before[0].height * 2);
   expect(after).toEqual(before);
   expect(after.every((box) => box.top === opened.top)).toBe(true);
-  await screenshotBothThemes(page, 'desktop-visitor-home');
+  await screenshotBothThemes(page, 'desktop');
 
   // The grid follows the window as it is resized: [window width, columns, widest card].
   const widths: [number, number, number][] = [

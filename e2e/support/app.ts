@@ -118,7 +118,11 @@ export async function screenshotBothThemes(page: Page, name: string): Promise<vo
   await page.mouse.move(0, 0);
   await settle(page);
   await screenshot(page, `${name}-${await currentTheme(page)}`);
-  await screenshot(page, `${name}-${await toggleTheme(page)}`);
+  const other = await toggleTheme(page);
+  // Nor should the pointer left on the theme button be drawn hovering over it.
+  await page.mouse.move(0, 0);
+  await settle(page);
+  await screenshot(page, `${name}-${other}`);
   await toggleTheme(page);
 }
 

@@ -226,6 +226,7 @@ function StripButton({ side, disabled, onPress }: StripButtonProps) {
           <Icon name="arrow_drop_down" size={size} color={color} />
         </View>
       )}
+      size={32}
       accessibilityLabel={previous ? 'Fotos anteriores' : 'Fotos siguientes'}
       disabled={disabled}
       onPress={onPress}
