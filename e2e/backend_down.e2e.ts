@@ -73,6 +73,8 @@ test('a publisher sees what could not be loaded while the backend is away, and g
   await expect(problem.count()).resolves.toBe(0);
   // Other journeys publish on the same backend meanwhile: only sites newer than this one may
   // come before it.
+  // Their cards may push the first site past the cards built at first; it is built soon after.
+  await cardHeader(page, title).waitFor();
   const cards = await page.getByRole('button', { expanded: false }).allInnerTexts();
   const titles = cards.map((card) => card.split('\n')[0]);
   const place = titles.indexOf(newTitle);

@@ -99,7 +99,9 @@ export async function settle(page: Page): Promise<void> {
 export async function toggleTheme(page: Page): Promise<'light' | 'dark'> {
   const before = await currentTheme(page);
   const colour = await backgroundColour(page);
-  await themeButton(page).tap();
+  // A phone is touched; a desktop has only its mouse.
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? themeButton(page).tap() : themeButton(page).click());
   const after = before === 'light' ? 'dark' : 'light';
   const glyph = after === 'dark' ? LIGHT_MODE_GLYPH : DARK_MODE_GLYPH;
   // The old icon fades out while the new one fades in.
@@ -116,7 +118,11 @@ export async function screenshotBothThemes(page: Page, name: string): Promise<vo
   await page.mouse.move(0, 0);
   await settle(page);
   await screenshot(page, `${name}-${await currentTheme(page)}`);
-  await screenshot(page, `${name}-${await toggleTheme(page)}`);
+  const other = await toggleTheme(page);
+  // Nor should the pointer left on the theme button be drawn hovering over it.
+  await page.mouse.move(0, 0);
+  await settle(page);
+  await screenshot(page, `${name}-${other}`);
   await toggleTheme(page);
 }
 

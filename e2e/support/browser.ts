@@ -71,6 +71,17 @@ export async function newPhonePage(
   return { context, page, errors };
 }
 
+/** A desktop browser's window, 1440×900, with a mouse and no touch screen; its own storage. */
+export async function newDesktop(colorScheme: 'light' | 'dark' = 'light') {
+  const browser = await sharedBrowser();
+  const viewport = { width: 1440, height: 900 };
+  const context = await browser.newContext({ viewport, colorScheme, locale: 'es-ES' });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
 export function appUrl(): string {
   const url = process.env.E2E_APP_URL;
   if (!url) throw new Error('The web build is not being served');

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 're
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
+import { centredColumn } from '../layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
 import { AuthService } from '../services/auth_service';
@@ -82,7 +83,10 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           style={touchTarget.iconButton}
         />
       </Appbar.Header>
-      <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView
+        contentContainerStyle={[styles.column, centredColumn.reading]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text variant="headlineMedium" style={styles.centred} role="heading">
           {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
         </Text>

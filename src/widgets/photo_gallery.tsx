@@ -1,12 +1,15 @@
 import { Image } from 'expo-image';
-import { Suspense, lazy, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Suspense, lazy, useCallback, useRef, useState, type ComponentRef } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { usePhotos, type PhotoRow } from '../data/photos';
+import { Icon } from '../icons';
 import { debugLog } from '../platform/debug_log';
+import { showsSideScrollbar, useSideScrollControls } from '../platform/side_scroll';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
+import { touchTarget } from '../touch_target';
 import { DeletePhotoDialog } from './delete_photo_dialog';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
@@ -100,42 +103,17 @@ export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
   const { places, imageUrls } = photoStrip(photos.photos);
   return (
     <>
-      <FlatList
-        horizontal
-        style={styles.strip}
-        data={places}
-        keyExtractor={(_, index) => String(index)}
-        ItemSeparatorComponent={Gap}
-        showsHorizontalScrollIndicator={false}
-        testID="photo-strip"
+      <PhotoStrip
+        places={places}
+        imageUrls={imageUrls}
+        loadingMore={photos.isFetchingNextPage}
         onEndReached={() => {
           // A failed page is not asked again by scrolling on; the next opening of the card asks.
           if (photos.hasNextPage && !photos.isFetchingNextPage && !photos.isFetchNextPageError) {
             void photos.fetchNextPage();
           }
         }}
-        onEndReachedThreshold={1}
-        ListFooterComponent={
-          photos.isFetchingNextPage ? (
-            <View style={styles.moreSpinner}>
-              <ActivityIndicator size="small" accessibilityLabel="Cargando más fotos" />
-            </View>
-          ) : undefined
-        }
-        renderItem={({ item: place }) => {
-          if (place === null) return <View testID="photo-strip-empty" style={styles.emptyItem} />;
-          const url = imageUrls[place];
-          debugLog('Imagen URL: ' + url);
-          return (
-            <Thumbnail
-              // A new URL in this place starts again from its thumbnail.
-              key={url}
-              url={url}
-              label={`Foto ${place + 1} de ${imageUrls.length}`}
-              onPress={() => setOpened({ imageUrls, initialIndex: place })}
-            />
-          );
-        }}
+        onOpen={(place) => setOpened({ imageUrls, initialIndex: place })}
       />
       {opened && (
         <Suspense fallback={null}>
@@ -162,9 +140,142 @@ export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
   );
 }
 
+interface PhotoStripProps {
+  places: (number | null)[];
+  imageUrls: string[];
+  loadingMore: boolean;
+  onEndReached: () => void;
+  onOpen: (place: number) => void;
+}
+
+/** Where the strip stands: how far it is scrolled, how wide it shows and how wide it is in all. */
+interface StripExtent {
+  offset: number;
+  shown: number;
+  whole: number;
+}
+
+function PhotoStrip({ places, imageUrls, loadingMore, onEndReached, onOpen }: PhotoStripProps) {
+  const theme = useTheme();
+  const frame = useRef<ComponentRef<typeof View>>(null);
+  const list = useRef<FlatList<number | null>>(null);
+  const [extent, setExtent] = useState<StripExtent>({ offset: 0, shown: 0, whole: 0 });
+  const wanted = useSideScrollControls(
+    {
+      frame: useCallback(() => frame.current, []),
+      scroller: useCallback(() => list.current?.getScrollableNode(), []),
+    },
+    theme.colors.outline,
+  );
+  const overflows = extent.whole > extent.shown + 1;
+  const atStart = extent.offset <= 0;
+  const atEnd = extent.offset >= extent.whole - extent.shown - 1;
+  // About a strip's width, less a little, so a photo cut at the edge shows whole after the step.
+  const step = Math.max(THUMBNAIL, extent.shown - THUMBNAIL / 2);
+  const scrollBy = (distance: number) => {
+    const end = Math.max(0, extent.whole - extent.shown);
+    const offset = Math.min(end, Math.max(0, extent.offset + distance));
+    list.current?.scrollToOffset({ offset, animated: true });
+  };
+
+  return (
+    <View ref={frame} style={styles.frame}>
+      {wanted && overflows && (
+        <StripButton side="previous" disabled={atStart} onPress={() => scrollBy(-step)} />
+      )}
+      <FlatList
+        ref={list}
+        horizontal
+        style={styles.strip}
+        data={places}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Gap}
+        showsHorizontalScrollIndicator={showsSideScrollbar}
+        testID="photo-strip"
+        onLayout={(event) => {
+          const shown = event.nativeEvent.layout.width;
+          setExtent((now) => ({ ...now, shown }));
+        }}
+        onContentSizeChange={(whole) => setExtent((now) => ({ ...now, whole }))}
+        onScroll={(event) => {
+          const offset = event.nativeEvent.contentOffset.x;
+          setExtent((now) => ({ ...now, offset }));
+        }}
+        scrollEventThrottle={32}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
+        ListFooterComponent={
+          loadingMore ? (
+            <View style={styles.moreSpinner}>
+              <ActivityIndicator size="small" accessibilityLabel="Cargando más fotos" />
+            </View>
+          ) : undefined
+        }
+        renderItem={({ item: place }) => {
+          if (place === null) return <View testID="photo-strip-empty" style={styles.emptyItem} />;
+          const url = imageUrls[place];
+          debugLog('Imagen URL: ' + url);
+          return (
+            <Thumbnail
+              // A new URL in this place starts again from its thumbnail.
+              key={url}
+              url={url}
+              label={`Foto ${place + 1} de ${imageUrls.length}`}
+              onPress={() => onOpen(place)}
+            />
+          );
+        }}
+      />
+      {wanted && overflows && (
+        <StripButton side="next" disabled={atEnd} onPress={() => scrollBy(step)} />
+      )}
+    </View>
+  );
+}
+
+interface StripButtonProps {
+  side: 'previous' | 'next';
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/** Over the strip's edge; at the end it leads to, it is disabled and out of sight, but keeps focus. */
+function StripButton({ side, disabled, onPress }: StripButtonProps) {
+  const previous = side === 'previous';
+  return (
+    <IconButton
+      mode="contained-tonal"
+      // The font's drop-down triangle, turned to point the way the strip moves.
+      icon={({ size, color }) => (
+        <View style={previous ? styles.pointLeft : styles.pointRight}>
+          <Icon name="arrow_drop_down" size={size} color={color} />
+        </View>
+      )}
+      size={32}
+      accessibilityLabel={previous ? 'Fotos anteriores' : 'Fotos siguientes'}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        touchTarget.iconButton,
+        styles.stripButton,
+        previous ? styles.atLeft : styles.atRight,
+        disabled && styles.outOfSight,
+      ]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   padded: { padding: 8 },
-  strip: { height: THUMBNAIL, flexGrow: 0 },
+  frame: { position: 'relative' },
+  // A browser's scrollbar takes room below the photos; phones draw none.
+  strip: Platform.OS === 'web' ? { flexGrow: 0 } : { height: THUMBNAIL, flexGrow: 0 },
+  stripButton: { position: 'absolute', top: THUMBNAIL / 2 - 26, zIndex: 1 },
+  atLeft: { left: 4 },
+  atRight: { right: 4 },
+  outOfSight: { opacity: 0 },
+  pointLeft: { transform: [{ rotate: '90deg' }] },
+  pointRight: { transform: [{ rotate: '-90deg' }] },
   gap: { width: GAP },
   moreSpinner: { width: THUMBNAIL / 2, height: THUMBNAIL, justifyContent: 'center' },
   emptyItem: { width: 0, height: THUMBNAIL },

@@ -1,4 +1,12 @@
-import { useCallback, useState, type ReactElement, type Ref } from 'react';
+import {
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -14,7 +22,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
+import { centredColumn, useSiteColumns, type SiteColumns } from '../layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
+import type { OffsetScrollable } from '../platform/scroll_to_top';
 import { siteSearchQuery } from '../text/search_query';
 import { touchTarget } from '../touch_target';
 import { SiteCard, postIdOf } from './site_card';
@@ -32,15 +42,25 @@ export interface SiteListProps {
   header?: ReactElement;
   /** Drawn above the list instead, standing still (the visitor's heading). */
   fixedHeading?: boolean;
-  listRef?: Ref<FlatList<SiteRow>>;
+  listRef?: Ref<OffsetScrollable>;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The cards side by side in rows of `columns`, the last row as full as the cards go. */
+export function rowsOf<T>(items: readonly T[], columns: SiteColumns): T[][] {
+  const rows: T[][] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    rows.push(items.slice(start, start + columns));
+  }
+  return rows;
 }
 
 /**
  * The published sites, a page at a time: the next page loads as the end comes near, only the
  * cards near the viewport are built, and a pull (or, on the web, "Actualizar") reloads from the top.
  * The search field above it narrows the list to the sites its words match, once typing pauses;
- * an emptied field shows every site again at once.
+ * an emptied field shows every site again at once. Wide windows show the cards in a grid; each
+ * row is one item of the list.
  */
 export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll }: SiteListProps) {
   const [typed, setTyped] = useState('');
@@ -52,6 +72,15 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
   const { bottom } = useSafeAreaInsets();
+  const columns = useSiteColumns();
+  // The rows are built here rather than by numColumns, which needs a new list when it changes:
+  // that would rebuild the publish form above the cards and lose what is typed in it.
+  const rows = useMemo(() => rowsOf(posts.sites, columns), [posts.sites, columns]);
+  const list = useRef<FlatList<SiteRow[]>>(null);
+  useImperativeHandle(listRef, () => ({
+    scrollToOffset: ({ offset, animated }) =>
+      list.current?.scrollToOffset({ offset, animated: animated ?? undefined }),
+  }));
 
   const refreshList = useCallback(async () => {
     setRefreshing(true);
@@ -68,13 +97,30 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
 
-  const renderCard = useCallback(
-    ({ item }: { item: SiteRow }) => (
-      <SiteCard site={item} isPublisher={isPublisher} onChanged={reload} />
-    ),
-    [isPublisher, reload],
+  const renderRow = useCallback(
+    ({ item: row }: { item: SiteRow[] }) => {
+      const card = (site: SiteRow) => (
+        <SiteCard site={site} isPublisher={isPublisher} onChanged={reload} />
+      );
+      if (columns === 1) return card(row[0]);
+      // An opened card grows alone: the others in its row keep their height, at the row's top.
+      return (
+        <View style={styles.row}>
+          {row.map((site, index) => (
+            <View
+              key={postIdOf(site) || `cell-${index}`}
+              style={[styles.cell, { width: `${100 / columns}%` }]}
+            >
+              {card(site)}
+            </View>
+          ))}
+        </View>
+      );
+    },
+    [isPublisher, reload, columns],
   );
 
+  const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
   const heading = (
     <SiteListHeading
       onRefresh={() => void refreshList()}
@@ -108,7 +154,8 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   // The field stays the same element while the list reloads, so it keeps its focus and text.
   const top = fixedHeading ? undefined : (
     <>
-      {header}
+      {/* A form reads best at a line's width, above the grid. */}
+      {header && <View style={centredColumn.reading}>{header}</View>}
       {heading}
       {searchField}
     </>
@@ -117,23 +164,27 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   return (
     <>
       {fixedHeading && (
-        <>
+        <View style={column}>
           {heading}
           <View style={styles.fixedSearch}>{searchField}</View>
-        </>
+        </View>
       )}
       <FlatList
-        ref={listRef}
+        ref={list}
         testID="site-list"
         style={styles.list}
-        contentContainerStyle={[styles.listContent, { paddingBottom: LIST_PADDING + bottom }]}
+        contentContainerStyle={[
+          styles.listContent,
+          column,
+          { paddingBottom: LIST_PADDING + bottom },
+        ]}
         // The publish form and the review forms sit in the list: it keeps a focused one above
         // the keyboard.
         renderScrollComponent={renderKeyboardScroll}
         // Empty while a reload runs: the cards are built anew, closed, when it lands.
-        data={posts.sites}
-        keyExtractor={(row, index) => postIdOf(row) || `row-${index}`}
-        renderItem={renderCard}
+        data={rows}
+        keyExtractor={(row, index) => postIdOf(row[0]) || `row-${index}`}
+        renderItem={renderRow}
         ItemSeparatorComponent={Gap}
         // One list throughout, so the form above it keeps what is typed while the list loads.
         ListHeaderComponent={top}
@@ -209,5 +260,8 @@ const styles = StyleSheet.create({
   fixedHeading: { paddingTop: 16, paddingBottom: 8 },
   fixedSearch: { paddingHorizontal: 16 },
   gap: { height: SITE_GAP },
+  // Each cell carries half the gap on either side; the row reaches out by as much.
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -SITE_GAP / 2 },
+  cell: { paddingHorizontal: SITE_GAP / 2 },
   footer: { alignItems: 'center', padding: 16, gap: 8 },
 });
