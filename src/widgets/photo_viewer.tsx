@@ -24,6 +24,8 @@ import { IconButton, Modal, Portal } from 'react-native-paper';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
 import { Icon } from '../icons';
+import { useBackCloses } from '../platform/browser_back';
+import { useModalFocus, type ModalFocusScope } from '../platform/modal_focus';
 import { useWheelZoom } from '../platform/wheel_zoom';
 import { TOUCH_TARGET } from '../touch_target';
 
@@ -152,6 +154,8 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
         onPress={onClose}
         accessible={false}
         importantForAccessibility="no"
+        // Only for the pointer: the keyboard closes the viewer with Escape or its button.
+        tabIndex={-1}
       />
       {failed ? (
         <View
@@ -193,6 +197,15 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
   );
 }
 
+/**
+ * Keyboard focus held in the viewer. The portal draws the viewer after the component that asks
+ * for it, so this runs from inside, once the viewer's elements are on the page.
+ */
+function KeyboardScope(scope: ModalFocusScope) {
+  useModalFocus(scope);
+  return null;
+}
+
 /** Full-screen viewer: the photos as swipeable pages, opened on `initialIndex`. */
 export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }: PhotoViewerProps) {
   const window = useWindowDimensions();
@@ -201,6 +214,8 @@ export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }:
   const [current, setCurrent] = useState(initialIndex);
   const [zoomed, setZoomed] = useState(false);
   const controller = useRef<FlatList<string>>(null);
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  const closeButton = useRef<ComponentRef<typeof IconButton>>(null);
   const count = imageUrls.length;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -230,6 +245,7 @@ export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }:
     },
     [current, count, goTo],
   );
+  useBackCloses(onClose);
 
   return (
     <Portal>
@@ -241,7 +257,7 @@ export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }:
         style={styles.fill}
         contentContainerStyle={styles.fill}
       >
-        <View style={styles.fill} onLayout={onLayout} testID="photo-viewer">
+        <View ref={layer} style={styles.fill} onLayout={onLayout} testID="photo-viewer">
           <FlatList
             ref={controller}
             data={imageUrls}
@@ -272,6 +288,7 @@ export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }:
             testID="photo-viewer-pages"
           />
           <IconButton
+            ref={closeButton}
             icon="close"
             iconColor={WHITE}
             size={32}
@@ -298,6 +315,11 @@ export default function PhotoGalleryDialog({ imageUrls, initialIndex, onClose }:
               ))}
             </View>
           )}
+          <KeyboardScope
+            layer={layer}
+            first={closeButton}
+            keys={{ onEscape: onClose, onPrevious: () => swipeBy(-1), onNext: () => swipeBy(1) }}
+          />
         </View>
       </Modal>
     </Portal>

@@ -7,6 +7,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT, CARD_ELEVATION, CARD_RADIUS } from '../theme';
 import { ButtonSpinner } from './button_spinner';
+import { decorativeFieldIcon } from './field_icon';
 
 export interface PublishFormProps {
   /** Stores the site; resolves true when it was stored. */
@@ -89,7 +90,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         accessibilityLabel="Título"
         value={title}
         onChangeText={setTitle}
-        left={fieldIcon('place_outlined')}
+        left={decorativeFieldIcon('place_outlined')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -101,7 +102,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         accessibilityLabel="Descripción"
         value={description}
         onChangeText={setDescription}
-        left={fieldIcon('description_outlined')}
+        left={decorativeFieldIcon('description_outlined')}
         multiline
         contentStyle={styles.description}
         returnKeyType="next"
@@ -115,7 +116,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         accessibilityLabel="Enlace de Google Maps"
         value={mapsUrl}
         onChangeText={setMapsUrl}
-        left={fieldIcon('map_outlined')}
+        left={decorativeFieldIcon('map_outlined')}
         keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
@@ -146,14 +147,6 @@ const DESCRIPTION_PLATFORM =
   Platform.OS === 'web'
     ? { blurOnSubmit: true, numberOfLines: 1 }
     : { submitBehavior: 'submit' as const };
-
-/**
- * The icon at a field's start: decoration only, skipped by screen readers and the tab key.
- * A plain function, since Paper only draws adornments whose element type is its own.
- */
-function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} accessible={false} focusable={false} aria-hidden />;
-}
 
 // Paper calls an icon function directly, not as a component, so the spinner gets its own element.
 const renderSpinner = ({ color }: { color: string }) => (

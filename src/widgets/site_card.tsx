@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useSignedInUserId } from '../data/profiles';
 import type { SiteRow } from '../data/sites';
@@ -14,6 +14,7 @@ import { AddReviewForm } from './add_review_form';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
+import { Tooltip } from './tooltip';
 
 export type { SiteRow };
 
