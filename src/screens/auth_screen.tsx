@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -35,9 +35,13 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [authService] = useState(() => new AuthService());
+  // Set at once, unlike the loading state: a second Enter in the same instant must not send again.
+  const attempting = useRef(false);
 
   // The fields stay editable while an attempt runs; the attempt reads them when it starts.
   const _authenticate = async () => {
+    if (attempting.current) return;
+    attempting.current = true;
     setIsLoading(true);
     setErrorMessage(null);
     try {
@@ -68,6 +72,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         reportUnexpectedError(error);
       }
     } finally {
+      attempting.current = false;
       if (mounted.current) setIsLoading(false);
     }
   };
@@ -108,6 +113,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
           autoCapitalize="none"
+          onSubmitEditing={() => void _authenticate()}
           right={
             <TextInput.Icon
               icon={obscurePassword ? 'visibility_off' : 'visibility'}
@@ -125,6 +131,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
               accessibilityLabel="Nombre de usuario"
               value={username}
               onChangeText={setUsername}
+              onSubmitEditing={() => void _authenticate()}
             />
             <RoleDropdown value={selectedRole} onChange={setSelectedRole} />
           </>

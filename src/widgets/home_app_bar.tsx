@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { canExitApp, exitApp } from '../platform/app_exit';
+import { keepBackOnPage } from '../platform/browser_back';
 import { AuthService } from '../services/auth_service';
 import { touchTarget } from '../touch_target';
+import { Tooltip } from './tooltip';
 
 export interface HomeAppBarProps {
   title: string;
@@ -24,6 +26,7 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
     // A failed sign-out leaves the screen as it is.
     if (!signedOut || !mounted.current) return;
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
+    keepBackOnPage();
   };
 
   return (

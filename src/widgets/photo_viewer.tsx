@@ -24,6 +24,8 @@ import { IconButton, Modal, Portal } from 'react-native-paper';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
 import { Icon } from '../icons';
+import { useBackCloses } from '../platform/browser_back';
+import { useModalFocus, type ModalFocusScope } from '../platform/modal_focus';
 import { useWheelZoom } from '../platform/wheel_zoom';
 import { TOUCH_TARGET } from '../touch_target';
 
@@ -154,6 +156,8 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
         onPress={onClose}
         accessible={false}
         importantForAccessibility="no"
+        // Only for the pointer: the keyboard closes the viewer with Escape or its button.
+        tabIndex={-1}
       />
       {failed ? (
         <View
@@ -195,6 +199,15 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
   );
 }
 
+/**
+ * Keyboard focus held in the viewer. The portal draws the viewer after the component that asks
+ * for it, so this runs from inside, once the viewer's elements are on the page.
+ */
+function KeyboardScope(scope: ModalFocusScope) {
+  useModalFocus(scope);
+  return null;
+}
+
 /** Full-screen viewer: the photos as swipeable pages, opened on `initialIndex`. */
 export default function PhotoGalleryDialog({
   imageUrls,
@@ -208,6 +221,8 @@ export default function PhotoGalleryDialog({
   const [current, setCurrent] = useState(initialIndex);
   const [zoomed, setZoomed] = useState(false);
   const controller = useRef<FlatList<string>>(null);
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  const closeButton = useRef<ComponentRef<typeof IconButton>>(null);
   const count = imageUrls.length;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -237,6 +252,7 @@ export default function PhotoGalleryDialog({
     },
     [current, count, goTo],
   );
+  useBackCloses(onClose);
 
   return (
     <Portal>
@@ -248,7 +264,7 @@ export default function PhotoGalleryDialog({
         style={styles.fill}
         contentContainerStyle={styles.fill}
       >
-        <View style={styles.fill} onLayout={onLayout} testID="photo-viewer">
+        <View ref={layer} style={styles.fill} onLayout={onLayout} testID="photo-viewer">
           <FlatList
             ref={controller}
             data={imageUrls}
@@ -279,6 +295,7 @@ export default function PhotoGalleryDialog({
             testID="photo-viewer-pages"
           />
           <IconButton
+            ref={closeButton}
             icon="close"
             iconColor={WHITE}
             size={32}
@@ -315,6 +332,11 @@ export default function PhotoGalleryDialog({
               ))}
             </View>
           )}
+          <KeyboardScope
+            layer={layer}
+            first={closeButton}
+            keys={{ onEscape: onClose, onPrevious: () => swipeBy(-1), onNext: () => swipeBy(1) }}
+          />
         </View>
       </Modal>
     </Portal>

@@ -2,6 +2,9 @@ import { useRef, useState, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Surface, TextInput, TouchableRipple, Text } from 'react-native-paper';
 
+import { LIST_IN_PAGE, useListKeys } from '../platform/list_keys';
+import { decorativeFieldIcon } from './field_icon';
+
 export const ROLE_ITEMS = [
   { label: 'Visitante', value: 'visitante' },
   { label: 'Publicador', value: 'publicador' },
@@ -24,14 +27,16 @@ interface Place {
 
 /** The outlined "Perfil" drop-down: a list of the two roles just under the field. */
 export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
+  const root = useRef<ComponentRef<typeof View>>(null);
   const anchor = useRef<ComponentRef<typeof Pressable>>(null);
-  // Open with no place yet: the list shows once the field has been measured.
+  // Open with no place yet: over the page, the list shows once the field has been measured.
   const [place, setPlace] = useState<Place | null>(null);
   const [isOpen, setIsOpen] = useState(false);
   const shown = ROLE_ITEMS.find((item) => item.value === value)?.label ?? value;
 
   const open = () => {
     setIsOpen(true);
+    if (LIST_IN_PAGE) return;
     anchor.current?.measureInWindow((x: number, y: number, width: number, height: number) =>
       setPlace({ x, y: y + height, width }),
     );
@@ -44,12 +49,40 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
     close();
     if (choice) onChange(choice);
   };
+  useListKeys(root, { isOpen, onOpen: open, onClose: close });
+
+  const list = (
+    <Surface
+      elevation={2}
+      nativeID={LIST_ID}
+      {...LISTBOX}
+      style={[
+        styles.list,
+        LIST_IN_PAGE && styles.underField,
+        !LIST_IN_PAGE &&
+          (place ? { left: place.x, top: place.y, width: place.width } : styles.unplaced),
+      ]}
+    >
+      {ROLE_ITEMS.map((item) => (
+        <TouchableRipple
+          key={item.value}
+          role="option"
+          aria-selected={item.value === value}
+          onPress={() => choose(item.value)}
+          style={styles.item}
+        >
+          <Text variant="bodyLarge">{item.label}</Text>
+        </TouchableRipple>
+      ))}
+    </Surface>
+  );
 
   return (
-    <>
+    // Above what follows, so a list drawn in the page covers the fields under it.
+    <View ref={root} style={isOpen && styles.raised}>
       <Pressable
         ref={anchor}
-        onPress={open}
+        onPress={isOpen ? close : open}
         accessibilityRole="combobox"
         accessibilityLabel="Perfil"
         accessibilityValue={{ text: shown }}
@@ -64,56 +97,34 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
             value={shown}
             editable={false}
             focusable={false}
-            right={
-              <TextInput.Icon
-                icon="arrow_drop_down"
-                accessible={false}
-                focusable={false}
-                aria-hidden
-              />
-            }
+            right={decorativeFieldIcon('arrow_drop_down')}
           />
         </View>
         {/* The web reads a combobox's value from its text. */}
         {Platform.OS === 'web' && <Text style={styles.readerOnly}>{shown}</Text>}
       </Pressable>
-      {isOpen && (
-        <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar la lista"
-          />
-          <Surface
-            elevation={2}
-            nativeID={LIST_ID}
-            {...LISTBOX}
-            style={[
-              styles.list,
-              place ? { left: place.x, top: place.y, width: place.width } : styles.unplaced,
-            ]}
-          >
-            {ROLE_ITEMS.map((item) => (
-              <TouchableRipple
-                key={item.value}
-                role="option"
-                aria-selected={item.value === value}
-                onPress={() => choose(item.value)}
-                style={styles.item}
-              >
-                <Text variant="bodyLarge">{item.label}</Text>
-              </TouchableRipple>
-            ))}
-          </Surface>
-        </Portal>
-      )}
-    </>
+      {isOpen &&
+        (LIST_IN_PAGE ? (
+          list
+        ) : (
+          <Portal>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar la lista"
+            />
+            {list}
+          </Portal>
+        ))}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  raised: { zIndex: 1 },
   list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
+  underField: { top: '100%', left: 0, right: 0 },
   unplaced: { opacity: 0 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

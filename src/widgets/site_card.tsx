@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useSignedInUserId } from '../data/profiles';
 import type { SiteRow } from '../data/sites';
@@ -20,6 +20,7 @@ import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
 import { SiteCover } from './site_cover';
 import { SiteOwnerMenu } from './site_owner_menu';
+import { Tooltip } from './tooltip';
 
 export type { SiteRow };
 

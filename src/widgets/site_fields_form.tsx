@@ -7,6 +7,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT } from '../theme';
 import { ButtonSpinner } from './button_spinner';
+import { decorativeFieldIcon } from './field_icon';
 
 export interface SiteValues {
   title: string;
@@ -120,7 +121,7 @@ export function SiteFieldsForm({
         autoFocus={autoFocus}
         value={title}
         onChangeText={setTitle}
-        left={fieldIcon('place_outlined')}
+        left={decorativeFieldIcon('place_outlined')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -132,7 +133,7 @@ export function SiteFieldsForm({
         accessibilityLabel="Descripción"
         value={description}
         onChangeText={setDescription}
-        left={fieldIcon('description_outlined')}
+        left={decorativeFieldIcon('description_outlined')}
         multiline
         contentStyle={styles.description}
         returnKeyType="next"
@@ -146,7 +147,7 @@ export function SiteFieldsForm({
         accessibilityLabel="Enlace de Google Maps"
         value={mapsUrl}
         onChangeText={setMapsUrl}
-        left={fieldIcon('map_outlined')}
+        left={decorativeFieldIcon('map_outlined')}
         keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
@@ -179,13 +180,6 @@ const DESCRIPTION_PLATFORM =
     ? { blurOnSubmit: true, numberOfLines: 1 }
     : { submitBehavior: 'submit' as const };
 
-/**
- * The icon at a field's start: decoration only, skipped by screen readers and the tab key.
- * A plain function, since Paper only draws adornments whose element type is its own.
- */
-function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} accessible={false} focusable={false} aria-hidden />;
-}
 
 // 24 px lines in a 48 px box put the first line where the single-line fields have their text.
 const LINE_HEIGHT = 24;

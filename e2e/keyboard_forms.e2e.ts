@@ -1,0 +1,206 @@
+import type { Page } from 'playwright-core';
+
+import { PASSWORD, expectNoPageErrors, signIn, uniqueEmail, waitForText } from './support/app';
+import { appUrl, newPhone, screenshot } from './support/browser';
+import { createAccount, publishSite, uniqueTitle, type Account } from './support/fixtures';
+import { focused, tabStops, type TabStop } from './support/keyboard';
+
+let publisher: Account;
+let visitor: Account;
+let title: string;
+beforeAll(async () => {
+  publisher = await createAccount('publicador', 'Pedro');
+  visitor = await createAccount('visitante', 'Valeria');
+  title = uniqueTitle('Cuenca');
+  await publishSite(publisher, {
+    title,
+    description: 'Casas colgadas sobre la hoz del Huécar.',
+    mapsUrl: 'https://maps.google.com/?q=Cuenca',
+  });
+});
+
+const names = (stops: TabStop[]) => stops.map((stop) => stop.name);
+
+/** Stops a keyboard user cannot make sense of: unnamed, or hidden from screen readers. */
+const unusable = (stops: TabStop[]) => stops.filter((stop) => stop.name === '' || stop.hidden);
+
+async function signUpForm(page: Page) {
+  await page.goto(appUrl());
+  await page.getByText('¿No tienes cuenta? Regístrate').click();
+  await waitForText(page, 'Crear Cuenta');
+}
+
+describe('Tab stops once at each control', () => {
+  test.each([
+    [
+      'sign-in',
+      async (page: Page) => {
+        await page.goto(appUrl());
+        await waitForText(page, 'Iniciar Sesión');
+      },
+      ['Correo Electrónico', 'Contraseña', 'Mostrar contraseña', 'Entrar'],
+    ],
+    [
+      'sign-up',
+      signUpForm,
+      ['Contraseña', 'Mostrar contraseña', 'Nombre de usuario', 'Perfil', 'Registrarse'],
+    ],
+    [
+      'publisher home',
+      async (page: Page) => {
+        await page.goto(appUrl());
+        await signIn(page, publisher.email);
+        await waitForText(page, title);
+      },
+      [
+        'Cambiar modo claro/oscuro',
+        'Cerrar sesión',
+        'Salir de la app',
+        'Título',
+        'Descripción',
+        'Enlace de Google Maps',
+        'Publicar sitio',
+      ],
+    ],
+    [
+      'visitor home',
+      async (page: Page) => {
+        await page.goto(appUrl());
+        await signIn(page, visitor.email);
+        await waitForText(page, title);
+      },
+      ['Cambiar modo claro/oscuro', 'Cerrar sesión', 'Salir de la app'],
+    ],
+  ] as const)('on the %s screen', async (_screen, show, inOrder) => {
+    const { page, context, errors } = await newPhone();
+    await show(page);
+    const stops = await tabStops(page);
+    expect(unusable(stops)).toEqual([]);
+    // The controls named come one right after the other, each once.
+    const walked = names(stops);
+    const start = walked.indexOf(inOrder[0]);
+    expect(walked.slice(start, start + inOrder.length)).toEqual(inOrder);
+    for (const name of inOrder) expect(walked.filter((n) => n === name)).toHaveLength(1);
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+
+  test('a card is its header, then its map button', async () => {
+    const { page, context, errors } = await newPhone();
+    await page.goto(appUrl());
+    await signIn(page, visitor.email);
+    await waitForText(page, title);
+    await page.getByRole('button', { name: new RegExp(`^${title}`) }).focus();
+    const stops = [await focused(page)];
+    for (let i = 0; i < 2; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    expect(stops.map((stop) => stop?.name)).toEqual([
+      expect.stringMatching(new RegExp(`^${title}`)),
+      'Abrir en Google Maps',
+      expect.not.stringMatching(/^(|Abrir en Google Maps)$/),
+    ]);
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+});
+
+describe('Enter in the password field', () => {
+  test.each([
+    ['signs in', '**/auth/v1/token**', 'Inicio Visitante'],
+    ['signs up', '**/auth/v1/signup**', 'Publicador'],
+  ] as const)('%s, once however often it is pressed', async (action, endpoint, homeTitle) => {
+    const { page, context, errors } = await newPhone();
+    let sent = 0;
+    // The backend answers slowly, so the second Enter comes while the first attempt runs.
+    await page.route(endpoint, async (route) => {
+      sent += 1;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    if (action === 'signs in') {
+      await page.goto(appUrl());
+      await page.getByLabel('Correo Electrónico', { exact: true }).fill(visitor.email);
+    } else {
+      await signUpForm(page);
+      await page.getByLabel('Correo Electrónico', { exact: true }).fill(uniqueEmail('intro'));
+      await page.getByLabel('Nombre de usuario', { exact: true }).fill('Inés');
+      await page.getByRole('combobox', { name: 'Perfil' }).click();
+      await page.getByRole('option', { name: 'Publicador' }).click();
+    }
+    const password = page.getByLabel('Contraseña', { exact: true });
+    await password.fill(PASSWORD);
+    await password.press('Enter');
+    await password.press('Enter');
+    await waitForText(page, homeTitle);
+    expect(sent).toBe(1);
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+});
+
+describe('the "Perfil" drop-down', () => {
+  test('arrow keys move through the options, Enter picks and Escape closes', async () => {
+    const { page, context, errors } = await newPhone();
+    await signUpForm(page);
+    const role = page.getByRole('combobox', { name: 'Perfil' });
+    const list = page.getByRole('listbox');
+    await role.focus();
+
+    await page.keyboard.press('ArrowDown');
+    await list.waitFor();
+    // Focus goes to the option chosen, then moves with the arrows and stops at the ends.
+    for (const [key, option] of [
+      [null, 'Visitante'],
+      ['ArrowDown', 'Publicador'],
+      ['ArrowDown', 'Publicador'],
+      ['ArrowUp', 'Visitante'],
+      ['ArrowDown', 'Publicador'],
+    ] as const) {
+      if (key) await page.keyboard.press(key);
+      await expect(focused(page)).resolves.toMatchObject({ role: 'option', name: option });
+    }
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    await expect(role.ariaSnapshot()).resolves.toContain('"Perfil": Publicador');
+    await expect(focused(page)).resolves.toMatchObject({ role: 'combobox', name: 'Perfil' });
+
+    // Escape closes without a change; Enter on the field opens it as well.
+    await page.keyboard.press('Enter');
+    await list.waitFor();
+    await expect(focused(page)).resolves.toMatchObject({ role: 'option', name: 'Publicador' });
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await expect(role.ariaSnapshot()).resolves.toContain('"Perfil": Publicador');
+    await expect(focused(page)).resolves.toMatchObject({ role: 'combobox', name: 'Perfil' });
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+
+  test('the open list comes right after the field in the tab order', async () => {
+    const { page, context, errors } = await newPhone();
+    await signUpForm(page);
+    await page.getByRole('combobox', { name: 'Perfil' }).click();
+    await page.getByRole('listbox').waitFor();
+    await screenshot(page, 'sign-up-role-list-open');
+    // Opened, the list has focus on the option chosen.
+    const walked = [await focused(page)];
+    for (const key of ['Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      walked.push(await focused(page));
+    }
+    expect(walked.map((stop) => stop?.name)).toEqual([
+      'Visitante',
+      'Perfil',
+      'Visitante',
+      'Publicador',
+      'Registrarse',
+    ]);
+    // Tab past the last option has closed the list.
+    await expect(page.getByRole('listbox').count()).resolves.toBe(0);
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+});

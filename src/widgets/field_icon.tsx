@@ -1,0 +1,12 @@
+import { TextInput } from 'react-native-paper';
+
+/**
+ * A field's icon that is only decoration: neither screen readers nor the Tab key stop at it.
+ * Paper draws every field icon as a button, which takes focus unless told not to; a plain
+ * function, since Paper only draws adornments whose element type is its own.
+ */
+export function decorativeFieldIcon(icon: string) {
+  return (
+    <TextInput.Icon icon={icon} accessible={false} focusable={false} tabIndex={-1} aria-hidden />
+  );
+}
