@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type KeptSession } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
@@ -34,6 +34,14 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [authService] = useState(() => new AuthService());
+  const [keptSession, setKeptSession] = useState<KeptSession | null>(null);
+
+  // A session kept from an earlier visit is offered, never taken up unasked.
+  useEffect(() => {
+    void authService.keptSession().then((kept) => {
+      if (mounted.current) setKeptSession(kept);
+    });
+  }, [authService, mounted]);
 
   // The fields stay editable while an attempt runs; the attempt reads them when it starts.
   const _authenticate = async () => {
@@ -83,6 +91,20 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         />
       </Appbar.Header>
       <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {keptSession !== null && (
+          <Button
+            mode="contained"
+            disabled={isLoading}
+            onPress={() =>
+              navigation.replace(
+                keptSession.user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome',
+              )
+            }
+            contentStyle={touchTarget.buttonContent}
+          >
+            {`Continuar como ${keptSession.username}`}
+          </Button>
+        )}
         <Text variant="headlineMedium" style={styles.centred} role="heading">
           {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
         </Text>
