@@ -401,22 +401,140 @@ const rules: Record<string, Case[]> = {
       expect: refused,
     },
   ],
-  'no row is changed or removed through the API (editing is not offered yet)': Object.keys(
-    SEEDED,
-  ).flatMap((table): Case[] => [
+  'owners edit and delete their own sites; a refused row is simply not matched': [
     {
+      what: 'edits their site',
+      who: 'publisher',
+      sql: `update public.posts set title = 'Otro', description = 'd', maps_url = null where id = $1`,
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    ...(['otherPublisher', 'visitor'] as const).map((who): Case => ({
+      what: "edits another user's site",
+      who,
+      sql: `update public.posts set title = 'Otro' where id = $1`,
+      params: (f) => [f.site],
+      expect: ok(0),
+    })),
+    ...['user_id = $2', `created_at = '2000-01-01'`].map((set): Case => ({
+      what: `changes ${set.split(' ')[0]} of their site`,
+      who: 'publisher',
+      sql: `update public.posts set ${set} where id = $1`,
+      params: (f) => (set.includes('$2') ? [f.site, f.otherPublisher] : [f.site]),
+      expect: refused,
+    })),
+    {
+      what: 'edits a site',
+      who: 'anon',
+      sql: `update public.posts set title = 'Otro'`,
+      expect: refused,
+    },
+    {
+      what: 'deletes their site',
+      who: 'publisher',
+      sql: 'delete from public.posts where id = $1',
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    ...(['otherPublisher', 'visitor'] as const).map((who): Case => ({
+      what: 'deletes every site',
+      who,
+      sql: 'delete from public.posts where id = $1',
+      params: (f) => [f.site],
+      expect: ok(0),
+    })),
+  ],
+  'a user edits and deletes their own reviews, rated 1 to 5': [
+    {
+      what: 'reviews a site with a rating',
+      who: 'visitor',
+      sql: `insert into public.reviews (post_id, user_id, content, rating) values ($1, $2, 'Genial', 5)`,
+      params: (f) => [f.site, f.visitor],
+      expect: ok(),
+    },
+    {
+      what: 'edits the text and rating of their review',
+      who: 'visitor',
+      sql: `update public.reviews set content = 'Mejor', rating = 4 where post_id = $1`,
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    ...[0, 6].map((rating): Case => ({
+      what: `rates ${rating}`,
+      who: 'visitor',
+      sql: `update public.reviews set rating = ${rating}`,
+      expect: { error: '23514' },
+    })),
+    {
+      what: 'moves their review to another site',
+      who: 'visitor',
+      sql: 'update public.reviews set post_id = $1',
+      params: (f) => [f.otherSite],
+      expect: refused,
+    },
+    {
+      what: "edits another user's review",
+      who: 'publisher',
+      sql: `update public.reviews set content = 'x'`,
+      expect: ok(0),
+    },
+    {
+      what: 'deletes their review',
+      who: 'visitor',
+      sql: 'delete from public.reviews',
+      expect: ok(),
+    },
+    {
+      what: "deletes another user's review, on their own site",
+      who: 'publisher',
+      sql: 'delete from public.reviews',
+      expect: ok(0),
+    },
+  ],
+  'owners remove photos of their own sites; profiles and photos are never edited': [
+    {
+      what: 'removes a photo of their site',
+      who: 'publisher',
+      sql: 'delete from public.photos',
+      expect: ok(),
+    },
+    ...(['otherPublisher', 'visitor'] as const).map((who): Case => ({
+      what: 'removes a photo of a site they do not own',
+      who,
+      sql: 'delete from public.photos',
+      expect: ok(0),
+    })),
+    ...['profiles', 'photos'].map((table): Case => ({
       what: `updates ${table}`,
       who: 'publisher',
       sql: `update public.${table} set created_at = now()`,
       expect: refused,
-    },
+    })),
     {
-      what: `deletes from ${table}`,
+      what: 'deletes profiles',
       who: 'publisher',
-      sql: `delete from public.${table}`,
+      sql: 'delete from public.profiles',
       expect: refused,
     },
-  ]),
+  ],
+  "site cards carry their numbers and follow the sites' rules": [
+    {
+      what: 'reads a card with its numbers and cover',
+      who: 'visitor',
+      sql: `select 1 from public.site_cards
+            where id = $1 and review_count = 1 and rating_count = 0 and rating_average is null
+              and photo_count = 1 and cover_image_url = 'https://x/1.jpg'`,
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    {
+      what: 'finds a site by an unaccented, plural word',
+      who: 'visitor',
+      sql: `select 1 from public.site_cards where search @@ to_tsquery('spanish_unaccent', 'miradores')`,
+      expect: ok(),
+    },
+    { what: 'reads cards', who: 'anon', sql: 'select * from public.site_cards', expect: refused },
+  ],
   'the bucket media is public: objects are read by URL, not listed': [
     {
       what: 'finds media public',
@@ -531,6 +649,21 @@ const rules: Record<string, Case[]> = {
       sql: 'select * from storage.objects',
       expect: ok(0),
     },
+  ],
+  'files are removed only under posts/<id>/ of a site the caller owns': [
+    {
+      what: 'removes a photo file of their site',
+      who: 'publisher',
+      sql: 'delete from storage.objects where name = $1',
+      params: (f) => [f.object],
+      expect: ok(),
+    },
+    ...(['otherPublisher', 'visitor', 'anon'] as const).map((who): Case => ({
+      what: "removes a photo file of another user's site",
+      who,
+      sql: 'delete from storage.objects',
+      expect: ok(0),
+    })),
   ],
   'the service key seeds and reads every table': [
     ...Object.entries(SEEDED).map(([table, rows]): Case => ({

@@ -216,5 +216,7 @@ create event trigger platform_guard_drops on sql_drop
 -- without that permission here, it is there already.
 create schema extensions;
 grant usage on schema extensions to postgres, anon, authenticated, service_role;
+-- Trusted extensions (unaccent, pg_trgm) a migration creates go here.
+grant create on schema extensions to postgres;
 create extension plpgsql_check schema extensions;
 alter role postgres set search_path = "$user", public, extensions;

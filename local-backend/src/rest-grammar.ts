@@ -149,7 +149,9 @@ export function parseOrder(text: string): OrderTerm[] {
   });
 }
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+export type TextSearchOp = 'fts' | 'plfts' | 'phfts' | 'wfts';
+export type FilterOp =
+  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in' | TextSearchOp;
 
 export interface Filter {
   column: string;
@@ -157,6 +159,8 @@ export interface Filter {
   op: FilterOp;
   value: string;
   list?: string[];
+  /** The text search configuration of `fts(config)` and its kin. */
+  config?: string;
 }
 
 /** A filter, or an `and`/`or` of conditions as the `or=(…)` and `and=(…)` parameters spell them. */
@@ -164,7 +168,22 @@ export type Condition =
   | { kind: 'filter'; filter: Filter }
   | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: Condition[] };
 
-const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const TEXT_SEARCH_OPS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
+const OPS = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+  ...TEXT_SEARCH_OPS,
+]);
+// A configuration's name, maybe schema-qualified; it travels bound, this only keeps it sane.
+const CONFIG = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 /** Keys that hold a logic tree rather than a filter on a column of that name. */
 export const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
@@ -235,10 +254,21 @@ function parseOperation(cur: Cursor, column: string, inTree: boolean): Filter {
   const op = word(cur);
   if (!OPS.has(op)) {
     cur.pos = at;
-    cur.fail('an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in)');
+    cur.fail(
+      'an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in, fts, plfts, phfts, wfts)',
+    );
+  }
+  let config: string | undefined;
+  if (TEXT_SEARCH_OPS.has(op) && cur.peek() === '(') {
+    const end = cur.text.indexOf(')', cur.pos);
+    const name = end < 0 ? '' : cur.text.slice(cur.pos + 1, end);
+    if (!CONFIG.test(name)) cur.fail('a text search configuration name and ")"');
+    config = name;
+    cur.pos = end + 1;
   }
   cur.expect('.');
   const filter: Filter = { column, negate, op: op as FilterOp, value: '' };
+  if (config !== undefined) filter.config = config;
   if (op === 'in') {
     filter.list = parseList(cur);
   } else if (inTree) {

@@ -124,6 +124,13 @@ export function selectList(
   return { columns, conditions };
 }
 
+const TSQUERY = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+} as const;
+
 export function filterSql(table: Table, alias: string, filter: Filter, params: Params): string {
   const column = findColumn(table, filter.column);
   const col = `${alias}.${ident(column.name)}`;
@@ -169,6 +176,15 @@ export function filterSql(table: Table, alias: string, filter: Filter, params: P
         JSON.stringify(filter.list ?? []),
       )}::json) as _v)`;
       break;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      // the configuration and the query are both bound: a bad one is the database's error
+      const config = filter.config === undefined ? '' : `${params.add(filter.config)}::regconfig, `;
+      sql = `${col} @@ ${TSQUERY[filter.op]}(${config}${params.add(filter.value)})`;
+      break;
+    }
   }
   return filter.negate ? `not (${sql})` : sql;
 }

@@ -314,10 +314,81 @@ async function handleInsert(c: RequestContext, table: Table): Promise<Response> 
   return answerRows(c, 201, { body: `[${parts.join(',')}]`, single, n: String(n) }, '*/*');
 }
 
+/** A mutation asked for one object: more or fewer rows than one undo it. */
+class NotOneRow extends Error {
+  constructor(readonly n: string) {
+    super('not one row');
+  }
+}
+
+const notOneRow = (n: string) =>
+  restError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${n} rows`,
+  );
+
+/**
+ * Runs an update or delete whose rows come back through `returning t0.*`, and answers as the
+ * hosted API does: the rows (200) or nothing (204), with the count when asked. Rows that the
+ * caller's policies hide are not matched, so a refused row is no error, just absent.
+ */
+async function answerMutation(
+  c: RequestContext,
+  table: Table,
+  statement: string,
+  params: Params,
+): Promise<Response> {
+  const { backend, who } = c.var;
+  const req = c.env.incoming;
+  const pref = prefer(req);
+  const singular = (header(req, 'accept') ?? '').includes(SINGLE);
+  const list = pref.representation
+    ? selectList(backend.catalog, table, 't0', selectItems(c), params)
+    : undefined;
+  const returned = list
+    ? aggregate(`select ${list.columns.join(', ')} from _m t0`)
+    : `select null::text as body, null::text as single, count(*)::text as n from _m`;
+  const sql = `with _m as (${statement} returning t0.*) ${returned}`;
+  let rows: Rows;
+  try {
+    rows = await asCaller(backend, who, async (tx) => {
+      const [found] = await tx.query<Rows>(sql, params.values);
+      // thrown inside the transaction, so that a change of several rows is rolled back
+      if (singular && found.n !== '1') throw new NotOneRow(found.n);
+      return found;
+    });
+  } catch (error) {
+    if (error instanceof NotOneRow) throw notOneRow(error.n);
+    fromDbError(error, who);
+  }
+  const n = Number(rows.n);
+  const total = pref.countExact ? String(n) : '*';
+  const range = n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
+  if (list) return answerRows(c, 200, rows, range);
+  return answer(c, 204, null, { 'Content-Range': range });
+}
+
+/** Update and delete act on the rows the filters name; a page of them is not offered. */
+function refusePaging(query: URLSearchParams): void {
+  for (const key of ['limit', 'offset', 'order']) {
+    if (query.has(key)) {
+      throw restError(
+        400,
+        'PGRST100',
+        `"failed to parse ${key} parameter"`,
+        `${key} is not supported on update or delete`,
+      );
+    }
+  }
+}
+
 async function handleUpdate(c: RequestContext, table: Table): Promise<Response> {
-  const { backend, who, query } = c.var;
+  const { query } = c.var;
   const req = c.env.incoming;
   await checkGrant(c, table, 'UPDATE');
+  refusePaging(query);
   const value = parseJsonBody(
     await readBody(req, BODY_LIMIT, () =>
       restError(413, 'PGRST413', 'The request body is too large'),
@@ -325,54 +396,39 @@ async function handleUpdate(c: RequestContext, table: Table): Promise<Response> 
   );
   if (!isRecord(value)) throw restError(400, 'PGRST102', 'Empty or invalid json');
   const columns = checkPayloadColumns(table, Object.keys(value));
-  const pref = prefer(req);
   const params = new Params();
   const tableSql = `public.${ident(table.name)}`;
   const json = params.add(JSON.stringify(value));
   const where = whereClause(table, 't0', query, params);
-  const list = pref.representation
-    ? selectList(backend.catalog, table, 't0', selectItems(c), params)
-    : undefined;
   if (columns.length === 0) {
-    return answer(
-      c,
-      list ? 200 : 204,
-      list ? '[]' : null,
-      list ? { 'Content-Type': JSON_TYPE } : {},
-    );
+    // Nothing to set changes no row, as on the hosted API.
+    const list = prefer(req).representation
+      ? selectList(c.var.backend.catalog, table, 't0', selectItems(c), params)
+      : undefined;
+    return list
+      ? answerRows(c, 200, { body: '[]', single: null, n: '0' }, '*/*')
+      : answer(c, 204, null, { 'Content-Range': '*/*' });
   }
   const sets = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ');
-  const update = `update ${tableSql} t0 set ${sets} from json_populate_record(null::${tableSql}, ${json}::json) _v ${where.sql}`;
-  const sql = list
-    ? `with _upd as (${update} returning t0.*) ` +
-      aggregate(`select ${list.columns.join(', ')} from _upd t0`)
-    : update;
-  const rows = await asCaller(backend, who, (tx) => tx.query<Rows>(sql, params.values)).catch(
-    (error: unknown) => fromDbError(error, who),
+  return answerMutation(
+    c,
+    table,
+    `update ${tableSql} t0 set ${sets} from json_populate_record(null::${tableSql}, ${json}::json) _v ${where.sql}`,
+    params,
   );
-  if (list) return answerRows(c, 200, rows[0], '*/*');
-  return answer(c, 204, null, { 'Content-Range': '*/*' });
 }
 
 async function handleDelete(c: RequestContext, table: Table): Promise<Response> {
-  const { backend, who, query } = c.var;
-  const req = c.env.incoming;
-  const pref = prefer(req);
+  const { query } = c.var;
+  refusePaging(query);
   const params = new Params();
   const where = whereClause(table, 't0', query, params);
-  const list = pref.representation
-    ? selectList(backend.catalog, table, 't0', selectItems(c), params)
-    : undefined;
-  const del = `delete from public.${ident(table.name)} t0 ${where.sql}`;
-  const sql = list
-    ? `with _del as (${del} returning t0.*) ` +
-      aggregate(`select ${list.columns.join(', ')} from _del t0`)
-    : del;
-  const rows = await asCaller(backend, who, (tx) => tx.query<Rows>(sql, params.values)).catch(
-    (error: unknown) => fromDbError(error, who),
+  return answerMutation(
+    c,
+    table,
+    `delete from public.${ident(table.name)} t0 ${where.sql}`,
+    params,
   );
-  if (list) return answerRows(c, 200, rows[0], '*/*');
-  return answer(c, 204, null, { 'Content-Range': '*/*' });
 }
 
 function tokenRefusal(expired: boolean): HttpError {

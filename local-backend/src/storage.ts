@@ -24,12 +24,10 @@ import {
   printable,
 } from './http';
 import { parseJson } from './json';
+import { listObjects, removeObjects } from './storage-manage';
+import { storageError } from './storage-errors';
 
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
-
-export function storageError(statusCode: string, error: string, message: string): HttpError {
-  return new HttpError(400, { statusCode, error, message });
-}
 
 const notFound = () => storageError('404', 'not_found', 'Object not found');
 
@@ -393,6 +391,11 @@ function handlePublicObject(c: RequestContext): Promise<Response> {
 /** `/storage/v1/object/...` calls that need the API key. */
 function handleObject(c: RequestContext): Promise<Response> {
   const rest = c.var.rawPath.slice(OBJECT.length);
+  // `list/<bucket>`; an upload to a bucket named list has a name after the bucket
+  if (c.req.method === 'POST' && /^list\/[^/]+$/.test(rest)) {
+    return listObjects(c, rest.slice('list/'.length));
+  }
+  if (c.req.method === 'DELETE' && !rest.includes('/')) return removeObjects(c, rest);
   if (c.req.method === 'POST' || c.req.method === 'PUT') return upload(c, rest);
   if (c.req.method === 'GET' || c.req.method === 'HEAD') {
     const raw = rest.startsWith('authenticated/') ? rest.slice('authenticated/'.length) : rest;
@@ -405,7 +408,7 @@ function tokenRefusal(expired: boolean): HttpError {
   return storageError('403', 'Unauthorized', expired ? 'jwt expired' : 'invalid signature');
 }
 
-/** `/storage/v1/...`: object uploads and reads. */
+/** `/storage/v1/...`: object uploads, reads, removal and listing. */
 export const storageService = new Hono<AppEnv>()
   .all('/object/public/*', handlePublicObject)
   .use('/object/*', requireApiKey, identifyCaller(tokenRefusal))

@@ -133,6 +133,53 @@ describe('logic trees', () => {
   });
 });
 
+describe('text search: fts, plfts, phfts, wfts', () => {
+  // A blank after the prefix keeps the words apart from it.
+  const rows = [{ title: ' red wine' }, { title: ' green pie' }, { title: ' dark red cake' }];
+  const A = 'red wine';
+  const B = 'green pie';
+  const C = 'dark red cake';
+
+  test.each([
+    ['fts without a configuration', 'title=fts.red', [C, A]],
+    ['fts with & and a configuration', 'title=fts(simple).red & cake', [C]],
+    ['fts with a prefix', 'title=fts(simple).gre:*', [B]],
+    ['a schema-qualified configuration', 'title=fts(pg_catalog.simple).cake', [C]],
+    ['plfts: every word', 'title=plfts(simple).cake red', [C]],
+    ['phfts: the words in order', 'title=phfts(simple).red wine', [A]],
+    ['phfts: out of order', 'title=phfts(simple).wine red', []],
+    ['wfts: a word left out', 'title=wfts(simple).red -wine', [C]],
+    ['wfts: or', 'title=wfts(simple).wine or pie', [B, A]],
+    ['wfts: a quoted phrase', 'title=wfts(simple)."red cake"', [C]],
+    ['not.fts', 'title=not.fts(simple).red', [B]],
+    ['in an or tree', 'or=(title.fts(simple).wine,title.plfts(simple).green pie)', [B, A]],
+    ['negated in an and tree', 'and=(title.fts.red,title.not.wfts(simple).wine)', [C]],
+    ['a quoted query in a tree', 'or=(title.fts(simple)."red & (cake | wine)")', [C, A]],
+  ])('%s', async (_name, query, expected) => {
+    const p = tag();
+    await seedBooks(p, rows);
+    // one parameter each, whose value may hold &
+    const at = query.indexOf('=');
+    const param = `${query.slice(0, at)}=${encodeURIComponent(query.slice(at + 1))}`;
+    const res = await get(`${encode(`select=title&title=like.${p}*`)}&${param}`);
+    expect(res.status).toBe(200);
+    expect(titles(res.json, `${p} `)).toEqual(expected.sort());
+  });
+
+  test.each([
+    ['a configuration that is no name', 'title=fts(x y).a', 'PGRST100'],
+    ['a configuration with SQL in it', "title=fts(simple'); drop table books; --).a", 'PGRST100'],
+    ['an unclosed configuration', 'title=fts(simple.a', 'PGRST100'],
+    ['a configuration on another operator', 'title=eq(simple).a', 'PGRST100'],
+    ['an unknown configuration', 'title=fts(nosuch).a', '42704'],
+    ['a query that is no tsquery', 'title=fts(simple).a b', '42601'],
+  ])('%s is a 400 (%s)', async (_name, query, code) => {
+    const res = await get(encode(query));
+    expect(res).toMatchObject({ status: 400, json: { code } });
+    expect((await get('select=id&limit=1')).status).toBe(200);
+  });
+});
+
 describe('keyset paging on (created_at, id) desc', () => {
   interface Row {
     id: number;

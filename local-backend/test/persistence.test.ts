@@ -47,6 +47,19 @@ describe('the data directory', () => {
       expect(file).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   });
 
+  test('removing an object removes its bytes from the data directory', async () => {
+    const objects = path.join(dir, 'objects');
+    const before = await readdir(objects);
+    const name = `posts/${publisher.postId}/2_gone.png`;
+    const media = publisher.client.storage.from('media');
+    expect(
+      (await media.upload(name, new Uint8Array([1]), { contentType: 'image/png' })).error,
+    ).toBeNull();
+    expect(await readdir(objects)).toHaveLength(before.length + 1);
+    expect((await media.remove([name])).data).toMatchObject([{ name }]);
+    expect((await readdir(objects)).sort()).toEqual([...before].sort());
+  });
+
   test('cannot be opened by a second backend while the first runs', async () => {
     await expect(startTestBackend({ dataDir: dir, databaseUrl: database?.url })).rejects.toThrow(
       /in use/,

@@ -335,6 +335,202 @@ describe('update and delete', () => {
   });
 });
 
+describe('update and delete: answers as the hosted API gives them', () => {
+  interface MutationCase {
+    what: string;
+    method: 'PATCH' | 'DELETE';
+    /** Query string after the table, `{a}` and `{b}` standing for the two seeded ids. */
+    query: string;
+    prefer?: string;
+    single?: boolean;
+    body?: unknown;
+    status: number;
+    range?: string;
+    /** The body's rows, `{a}`-style ids replaced; or the error code. */
+    rows?: Record<string, unknown>[];
+    code?: string;
+    /** Pages of the two books afterwards (null: deleted). */
+    after: [number | null, number | null];
+  }
+  const cases: MutationCase[] = [
+    {
+      what: 'patch with return=representation and select',
+      method: 'PATCH',
+      query: 'id=eq.{a}&select=id,pages',
+      prefer: 'return=representation',
+      body: { pages: 5 },
+      status: 200,
+      range: '0-0/*',
+      rows: [{ id: '{a}', pages: 5 }],
+      after: [5, 2],
+    },
+    {
+      what: 'patch without a preference',
+      method: 'PATCH',
+      query: 'id=eq.{a}',
+      body: { pages: 5 },
+      status: 204,
+      range: '0-0/*',
+      after: [5, 2],
+    },
+    {
+      what: 'patch with return=minimal and count=exact over an or tree',
+      method: 'PATCH',
+      query: 'or=(id.eq.{a},id.eq.{b})',
+      prefer: 'return=minimal, count=exact',
+      body: { pages: 9 },
+      status: 204,
+      range: '0-1/2',
+      after: [9, 9],
+    },
+    {
+      what: 'patch that matches nothing',
+      method: 'PATCH',
+      query: 'id=eq.0&select=id',
+      prefer: 'return=representation,count=exact',
+      body: { pages: 9 },
+      status: 200,
+      range: '*/0',
+      rows: [],
+      after: [1, 2],
+    },
+    {
+      what: 'patch of one object that matches nothing',
+      method: 'PATCH',
+      query: 'id=eq.0',
+      prefer: 'return=representation',
+      single: true,
+      body: { pages: 9 },
+      status: 406,
+      code: 'PGRST116',
+      after: [1, 2],
+    },
+    {
+      what: 'patch of one object that matches two: undone',
+      method: 'PATCH',
+      query: 'id=in.({a},{b})',
+      prefer: 'return=representation',
+      single: true,
+      body: { pages: 9 },
+      status: 406,
+      code: 'PGRST116',
+      after: [1, 2],
+    },
+    {
+      what: 'patch of a column the table lacks',
+      method: 'PATCH',
+      query: 'id=eq.{a}',
+      body: { nope: 1 },
+      status: 400,
+      code: 'PGRST204',
+      after: [1, 2],
+    },
+    {
+      what: 'patch with a value of the wrong type',
+      method: 'PATCH',
+      query: 'id=eq.{a}',
+      body: { pages: 'many' },
+      status: 400,
+      code: '22P02',
+      after: [1, 2],
+    },
+    {
+      what: 'patch with a limit',
+      method: 'PATCH',
+      query: 'id=eq.{a}&limit=1',
+      body: { pages: 9 },
+      status: 400,
+      code: 'PGRST100',
+      after: [1, 2],
+    },
+    {
+      what: 'delete with return=representation, negated filter',
+      method: 'DELETE',
+      query: 'id=in.({a},{b})&pages=not.eq.2&select=title',
+      prefer: 'return=representation',
+      status: 200,
+      range: '0-0/*',
+      rows: [{ title: 'a' }],
+      after: [null, 2],
+    },
+    {
+      what: 'delete with count=exact',
+      method: 'DELETE',
+      query: 'id=in.({a},{b})',
+      prefer: 'count=exact',
+      status: 204,
+      range: '0-1/2',
+      after: [null, null],
+    },
+    {
+      what: 'delete of one object that matches two: undone',
+      method: 'DELETE',
+      query: 'id=in.({a},{b})',
+      prefer: 'return=representation',
+      single: true,
+      status: 406,
+      code: 'PGRST116',
+      after: [1, 2],
+    },
+    {
+      what: 'delete with a malformed filter',
+      method: 'DELETE',
+      query: 'id=equals.{a}',
+      status: 400,
+      code: 'PGRST100',
+      after: [1, 2],
+    },
+  ];
+
+  test.each(cases.map((c) => [c.what, c] as const))('%s', async (_what, c) => {
+    const p = tag();
+    const [a, b] = await seedBooks(p, [
+      { title: 'a', pages: 1 },
+      { title: 'b', pages: 2 },
+    ]);
+    const ids = (text: string) => text.replace(/\{a\}/g, String(a)).replace(/\{b\}/g, String(b));
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (c.prefer) headers.Prefer = c.prefer;
+    if (c.single) headers.Accept = 'application/vnd.pgrst.object+json';
+    const res = await call(backend, `/rest/v1/books?${ids(c.query)}`, {
+      method: c.method,
+      token: user.accessToken,
+      headers,
+      body: c.body === undefined ? undefined : JSON.stringify(c.body),
+    });
+    expect(res.status).toBe(c.status);
+    if (c.range) expect(res.headers.get('content-range')).toBe(c.range);
+    if (c.status === 204) expect(res.text).toBe('');
+    if (c.rows) {
+      const rows = c.rows.map((r) =>
+        Object.fromEntries(
+          Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? ids(v) : v]),
+        ),
+      );
+      const expected = rows.map((r) =>
+        'id' in r ? { ...r, id: Number(r.id) } : { ...r, title: `${p}${String(r.title)}` },
+      );
+      expect(res.json).toEqual(expected);
+    }
+    if (c.code) expect(res.json).toMatchObject({ code: c.code });
+    const { data } = await admin.from('books').select('id, pages').in('id', [a, b]);
+    const pages = (id: number) =>
+      (data as { id: number; pages: number }[]).find((r) => r.id === id)?.pages ?? null;
+    expect([pages(a), pages(b)]).toEqual(c.after);
+  });
+
+  test('update with .single() gives the one edited object', async () => {
+    const [a] = await seedBooks(tag(), [{ title: 'a', pages: 1 }]);
+    const res = await user.client
+      .from('books')
+      .update({ pages: 3 })
+      .eq('id', a)
+      .select('pages')
+      .single();
+    expect(res).toMatchObject({ status: 200, data: { pages: 3 } });
+  });
+});
+
 describe('hostile input', () => {
   test.each([
     `x'); drop table books; --`,

@@ -116,15 +116,39 @@ describe('posts', () => {
     expect(undated.data).toEqual({ created_at: null });
   });
 
-  test('nobody but the service role updates or deletes', async () => {
+  test('only the owner edits or deletes a site; for others no row matches', async () => {
+    const target = await newPublisherWithSite(backend, 'Target');
+    for (const someone of [rival, visitor]) {
+      expect(
+        await someone.client.from('posts').update({ title: 'x' }).eq('id', target.postId).select(),
+      ).toMatchObject({ status: 200, data: [] });
+      expect(await someone.client.from('posts').delete().eq('id', target.postId)).toMatchObject({
+        status: 204,
+        error: null,
+      });
+    }
+    const kept = await admin.from('posts').select('title').eq('id', target.postId).single();
+    expect(kept.data).toEqual({ title: 'Target' });
+
+    const edited = await target.client
+      .from('posts')
+      .update({ title: 'Renamed', description: 'new', maps_url: null })
+      .eq('id', target.postId)
+      .select('title, description, maps_url')
+      .single();
+    expect(edited).toMatchObject({
+      status: 200,
+      data: { title: 'Renamed', description: 'new', maps_url: null },
+    });
+    // the owner columns and the date are not for editing
+    for (const change of [{ user_id: rival.id }, { created_at: '2000-01-01T00:00:00Z' }]) {
+      expect(
+        await target.client.from('posts').update(change).eq('id', target.postId),
+      ).toMatchObject(refusedWithToken);
+    }
     expect(
-      await owner.client.from('posts').update({ title: 'x' }).eq('id', owner.postId),
-    ).toMatchObject(refusedWithToken);
-    expect(await owner.client.from('posts').delete().eq('id', owner.postId)).toMatchObject(
-      refusedWithToken,
-    );
-    const kept = await owner.client.from('posts').select('title').eq('id', owner.postId).single();
-    expect(kept.data).toEqual({ title: 'Owned' });
+      await target.client.from('posts').delete().eq('id', target.postId).select('id'),
+    ).toMatchObject({ status: 200, data: [{ id: Number(target.postId) }] });
   });
 
   test('deleting a site deletes its reviews and photos', async () => {
@@ -135,7 +159,8 @@ describe('posts', () => {
     await doomed.client
       .from('photos')
       .insert({ post_id: doomed.postId, image_url: 'https://x/y.png' });
-    expect((await admin.from('posts').delete().eq('id', doomed.postId)).status).toBe(204);
+    // the owner's delete takes the visitor's review too
+    expect((await doomed.client.from('posts').delete().eq('id', doomed.postId)).status).toBe(204);
     for (const table of ['reviews', 'photos']) {
       const { data } = await admin.from(table).select('id').eq('post_id', doomed.postId);
       expect(data).toEqual([]);
@@ -171,7 +196,72 @@ describe('reviews', () => {
   });
 });
 
+describe('reviews: edits and deletes', () => {
+  test('the author edits text and rating and deletes; others match no row', async () => {
+    const written = await visitor.client
+      .from('reviews')
+      .insert({ post_id: owner.postId, user_id: visitor.id, content: 'Bien', rating: 3 })
+      .select('id, rating')
+      .single();
+    expect(written).toMatchObject({ status: 201, data: { rating: 3 } });
+    const id = written.data?.id as number;
+    // the site's owner neither edits nor removes a visitor's review
+    expect(
+      await owner.client.from('reviews').update({ content: 'x' }).eq('id', id).select(),
+    ).toMatchObject({ status: 200, data: [] });
+    expect(await owner.client.from('reviews').delete().eq('id', id).select()).toMatchObject({
+      status: 200,
+      data: [],
+    });
+    expect(
+      await visitor.client
+        .from('reviews')
+        .update({ content: 'Muy bien', rating: null })
+        .eq('id', id)
+        .select('content, rating')
+        .single(),
+    ).toMatchObject({ status: 200, data: { content: 'Muy bien', rating: null } });
+    expect(
+      await visitor.client.from('reviews').update({ post_id: rival.postId }).eq('id', id),
+    ).toMatchObject(refusedWithToken);
+    expect(await visitor.client.from('reviews').delete().eq('id', id)).toMatchObject({
+      status: 204,
+    });
+    expect((await admin.from('reviews').select('id').eq('id', id)).data).toEqual([]);
+  });
+
+  test.each([0, 6, 2.5])('a rating of %s is refused', async (rating) => {
+    const res = await visitor.client
+      .from('reviews')
+      .insert({ post_id: owner.postId, user_id: visitor.id, content: 'r', rating });
+    expect(res.status).toBe(400);
+    expect(res.error?.code).toBe(rating === 2.5 ? '22P02' : '23514');
+  });
+});
+
 describe('photos', () => {
+  test("the site's owner removes its photos; nobody else does", async () => {
+    const { data } = await owner.client
+      .from('photos')
+      .insert({ post_id: owner.postId, image_url: 'https://x/gone.png' })
+      .select('id')
+      .single();
+    const id = data?.id as number;
+    for (const someone of [rival, visitor]) {
+      expect(await someone.client.from('photos').delete().eq('id', id).select()).toMatchObject({
+        status: 200,
+        data: [],
+      });
+    }
+    expect(
+      await owner.client.from('photos').update({ image_url: 'https://x/other.png' }).eq('id', id),
+    ).toMatchObject(refusedWithToken);
+    expect(
+      await owner.client.from('photos').delete().eq('post_id', owner.postId).eq('id', id),
+    ).toMatchObject({ status: 204, error: null });
+    expect((await admin.from('photos').select('id').eq('id', id)).data).toEqual([]);
+  });
+
   test('the owner of a site adds photos to it; nobody else does', async () => {
     const row = (postId: string) => ({ post_id: postId, image_url: 'https://x/p.png' });
     expect(await owner.client.from('photos').insert(row(owner.postId))).toMatchObject({
@@ -235,6 +325,35 @@ describe('bucket media', () => {
     ]) {
       expect((await attempt).error).toMatchObject({ statusCode: '403' });
     }
+  });
+
+  test("only the owner lists and removes a site's files; for others they are not there", async () => {
+    const folder = `posts/${owner.postId}`;
+    await put(owner, `${folder}/5_gone.png`);
+    await put(owner, `${folder}/thumbs/5_gone.png`);
+    for (const someone of [rival, visitor]) {
+      const media = someone.client.storage.from('media');
+      expect((await media.list(folder)).data).toEqual([]);
+      expect((await media.remove([`${folder}/5_gone.png`])).data).toEqual([]);
+    }
+    const media = owner.client.storage.from('media');
+    const listed = (await media.list(folder, { search: '5_' })).data;
+    expect(listed).toEqual([expect.objectContaining({ name: '5_gone.png' })]);
+    expect((await media.list(`${folder}/thumbs`, { search: '5_' })).data).toEqual([
+      expect.objectContaining({ name: '5_gone.png' }),
+    ]);
+    expect((await media.list(folder, { search: 'thumbs' })).data).toEqual([
+      expect.objectContaining({ name: 'thumbs', id: null }),
+    ]);
+    const removed = await media.remove([`${folder}/5_gone.png`, `${folder}/thumbs/5_gone.png`]);
+    expect(removed.data?.map((o) => o.name)).toEqual([
+      `${folder}/5_gone.png`,
+      `${folder}/thumbs/5_gone.png`,
+    ]);
+    const res = await fetch(
+      backend.client().storage.from('media').getPublicUrl(`${folder}/5_gone.png`).data.publicUrl,
+    );
+    expect(res.status).toBe(400);
   });
 
   test('replacing (upsert) is for the owner only', async () => {

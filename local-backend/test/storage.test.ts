@@ -229,3 +229,128 @@ describe('what is stored', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
+
+describe('remove', () => {
+  test('removes the named objects the caller may delete; missing names are left out', async () => {
+    const folder = unique('');
+    const bucket = user.client.storage.from('open');
+    for (const file of ['a.png', 'b.png', 'thumbs/a.png']) {
+      await bucket.upload(`${folder}${file}`, file, { contentType: 'image/png' });
+    }
+    const removed = await bucket.remove([`${folder}a.png`, `${folder}thumbs/a.png`, `${folder}x`]);
+    expect(removed.error).toBeNull();
+    expect(removed.data).toEqual([
+      expect.objectContaining({
+        bucket_id: 'open',
+        name: `${folder}a.png`,
+        owner: user.id,
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        metadata: expect.objectContaining({ size: 5, mimetype: 'image/png' }),
+      }),
+      expect.objectContaining({ name: `${folder}thumbs/a.png` }),
+    ]);
+    expect((await read(publicUrl(`${folder}a.png`))).status).toBe(400);
+    expect((await read(publicUrl(`${folder}b.png`))).status).toBe(200);
+    // a second removal finds nothing left to remove
+    expect((await bucket.remove([`${folder}a.png`])).data).toEqual([]);
+  });
+
+  test('objects the policies do not let the caller delete stay, and are not in the answer', async () => {
+    const name = unique('kept.png');
+    await user.client.storage.from('open').upload(name, 'k', { contentType: 'image/png' });
+    expect((await backend.client().storage.from('open').remove([name])).data).toEqual([]);
+    expect((await read(publicUrl(name))).status).toBe(200);
+  });
+
+  test.each([
+    ['no prefixes', {}],
+    ['an empty list', { prefixes: [] }],
+    ['a name that is no text', { prefixes: [1] }],
+    ['too many names', { prefixes: Array.from({ length: 1001 }, (_, i) => `n${i}`) }],
+  ])('%s is refused', async (_what, body) => {
+    const res = await call(backend, '/storage/v1/object/open', {
+      method: 'DELETE',
+      token: user.accessToken,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res).toMatchObject({ status: 400, json: { statusCode: '400' } });
+  });
+
+  test('an unknown bucket is not found', async () => {
+    const { error } = await user.client.storage.from('nowhere').remove(['a']);
+    expect(error).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe('list', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = unique('').slice(0, -1);
+    const bucket = user.client.storage.from('vault');
+    for (const file of ['x.png', 'y.png', 'sub/z.png', 'sub/w.png', 'sub/deeper/v.png']) {
+      const { error } = await bucket.upload(`${folder}/${file}`, file, {
+        contentType: 'image/png',
+      });
+      if (error) throw error;
+    }
+  });
+
+  const names = (data: { name: string }[] | null) => (data ?? []).map((e) => e.name);
+
+  test.each([
+    ['a folder, files and subfolders by name', '', {}, ['sub', 'x.png', 'y.png']],
+    ['a folder given with its slash', '/', {}, ['sub', 'x.png', 'y.png']],
+    ['a subfolder', '/sub', {}, ['deeper', 'w.png', 'z.png']],
+    ['a page', '', { limit: 1, offset: 1 }, ['x.png']],
+    [
+      'by name, descending',
+      '',
+      { sortBy: { column: 'name', order: 'desc' } },
+      ['y.png', 'x.png', 'sub'],
+    ],
+    ['a search, case ignored', '', { search: 'X' }, ['x.png']],
+    ['a search that is no pattern', '', { search: '%' }, []],
+    ['a folder that is not there', '/none', {}, []],
+  ])('%s', async (_what, suffix, options, expected) => {
+    const { data, error } = await user.client.storage
+      .from('vault')
+      .list(`${folder}${suffix}`, options);
+    expect(error).toBeNull();
+    expect(names(data)).toEqual(expected);
+  });
+
+  test('files carry id, dates and metadata; folders carry nulls', async () => {
+    const { data } = await user.client.storage.from('vault').list(folder);
+    expect(data).toEqual([
+      {
+        name: 'sub',
+        id: null,
+        updated_at: null,
+        created_at: null,
+        last_accessed_at: null,
+        metadata: null,
+      },
+      expect.objectContaining({
+        name: 'x.png',
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        created_at: expect.any(String),
+        metadata: expect.objectContaining({ size: 5, mimetype: 'image/png' }),
+      }),
+      expect.objectContaining({ name: 'y.png' }),
+    ]);
+  });
+
+  test('what the policies hide is not listed', async () => {
+    expect((await backend.client().storage.from('vault').list(folder)).data).toEqual([]);
+  });
+
+  test.each([
+    ['an unknown sort column', { sortBy: { column: 'version', order: 'asc' } }],
+    ['an unknown order', { sortBy: { column: 'name', order: 'sideways' } }],
+    ['a negative limit', { limit: -1 }],
+  ])('%s is refused', async (_what, options) => {
+    const { error } = await user.client.storage.from('vault').list(folder, options as never);
+    expect(error).toMatchObject({ statusCode: '400' });
+  });
+});

@@ -40,6 +40,7 @@ export type Database = {
           description: string | null;
           id: number;
           maps_url: string | null;
+          search: unknown | null;
           title: string;
           user_id: string;
         };
@@ -48,6 +49,7 @@ export type Database = {
           description?: string | null;
           id?: never;
           maps_url?: string | null;
+          search?: never;
           title: string;
           user_id: string;
         };
@@ -56,6 +58,7 @@ export type Database = {
           description?: string | null;
           id?: never;
           maps_url?: string | null;
+          search?: never;
           title?: string;
           user_id?: string;
         };
@@ -88,6 +91,7 @@ export type Database = {
           created_at: string | null;
           id: number;
           post_id: number;
+          rating: number | null;
           user_id: string;
         };
         Insert: {
@@ -95,6 +99,7 @@ export type Database = {
           created_at?: string | null;
           id?: never;
           post_id: number;
+          rating?: number | null;
           user_id: string;
         };
         Update: {
@@ -102,6 +107,7 @@ export type Database = {
           created_at?: string | null;
           id?: never;
           post_id?: number;
+          rating?: number | null;
           user_id?: string;
         };
         Relationships: [
@@ -123,7 +129,23 @@ export type Database = {
       };
     };
     Views: {
-      [_ in never]: never;
+      site_cards: {
+        Row: {
+          cover_image_url: string | null;
+          created_at: string | null;
+          description: string | null;
+          id: number | null;
+          maps_url: string | null;
+          photo_count: number | null;
+          rating_average: number | null;
+          rating_count: number | null;
+          review_count: number | null;
+          search: unknown | null;
+          title: string | null;
+          user_id: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       [_ in never]: never;
