@@ -110,3 +110,39 @@ export function downloadsUntil(until: number): {
   }
   return { total, byKind, files };
 }
+
+/** Where the start-up's time went: when each file arrived and each start-up step ended (page clock). */
+export interface StartTimeline {
+  html: number;
+  mainScript: number;
+  /** The last font's arrival, and how many fonts were fetched before the screen was usable. */
+  fonts: number;
+  fontFiles: number;
+  firstContentfulPaint: number;
+  /** The app's own user-timing marks (`zorvanta:*`), by name without the prefix. */
+  marks: Record<string, number>;
+}
+
+/** Runs in the page, once the sign-in screen is usable at `until`. */
+export function startTimeline(until: number): StartTimeline {
+  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+  const scripts = resources.filter((r) => /\/_expo\/static\/js\/.*\.js$/.test(r.name));
+  const fonts = resources.filter(
+    (r) => /\.(ttf|otf|woff2?)$/.test(new URL(r.name).pathname) && r.responseEnd <= until,
+  );
+  const marks: Record<string, number> = {};
+  for (const mark of performance.getEntriesByType('mark')) {
+    if (mark.name.startsWith('zorvanta:'))
+      marks[mark.name.slice('zorvanta:'.length)] = mark.startTime;
+  }
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    html: navigation?.responseEnd ?? 0,
+    mainScript: scripts.length ? Math.min(...scripts.map((s) => s.responseEnd)) : 0,
+    fonts: fonts.length ? Math.max(...fonts.map((f) => f.responseEnd)) : 0,
+    fontFiles: fonts.length,
+    firstContentfulPaint: paint?.startTime ?? 0,
+    marks,
+  };
+}

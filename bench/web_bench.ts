@@ -20,7 +20,9 @@ import {
   WATCHED,
   downloadsUntil,
   installPageMarks,
+  startTimeline,
   type PageMarks,
+  type StartTimeline,
   type Watched,
 } from './page_marks';
 import {
@@ -34,6 +36,7 @@ import {
   type Backend,
 } from './seed';
 import { serveBuild, type Served } from './serve';
+import { SLOW_DEVICE_NAME, emulateSlowDevice } from './slow_device';
 
 const { startBackendProcess } = require('../jest/backend_process') as {
   startBackendProcess: (args?: string[]) => Promise<Backend & { stop: () => Promise<void> }>;
@@ -55,6 +58,9 @@ const BUDGET = {
   // Bytes until the first card may differ by this much between sizes (row lengths vary a little).
   bytesSpread: 1.05,
   themeSwitchMs: 100,
+  // Start to the sign-in screen usable: against the one-Text page, and on the slow device.
+  startRatio: 1.3,
+  slowStartMs: 3000,
 };
 const SIZES = [50, 5000, 100_000] as const;
 // How far the scroll figure goes: 300 sites, or the end of a smaller catalogue.
@@ -66,6 +72,8 @@ function flag(name: string, fallback: number, max: number): number {
   return Number.isInteger(value) && value > 0 ? Math.min(value, max) : fallback;
 }
 const RUNS = flag('runs', 5, 15);
+// Only the start-up figures (plain and on the slow device): a quick look while working on them.
+const START_ONLY = process.argv.includes('--start-only');
 
 // ---- output -------------------------------------------------------------------------------
 
@@ -115,8 +123,14 @@ interface Visit {
   requests: { method: string; path: string; request: Request }[];
 }
 
-async function openPage(browser: Browser, url: string, backend: Backend): Promise<Visit> {
+async function openPage(
+  browser: Browser,
+  url: string,
+  backend: Backend,
+  slow = false,
+): Promise<Visit> {
   const { context, page, errors } = await newPhonePage(browser);
+  if (slow) await emulateSlowDevice(context, page);
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installPageMarks, WATCHED as Record<string, string>);
@@ -175,23 +189,35 @@ function closeVisit(visit: Visit): Promise<void> {
 interface StartRun {
   usable: number;
   downloads: ReturnType<typeof downloadsUntil>;
+  timeline: StartTimeline;
 }
 
-async function startToSignIn(browser: Browser, site: Served, backend: Backend): Promise<StartRun> {
-  const visit = await openPage(browser, site.url, backend);
+async function startToSignIn(
+  browser: Browser,
+  site: Served,
+  backend: Backend,
+  slow = false,
+): Promise<StartRun> {
+  const visit = await openPage(browser, site.url, backend, slow);
   const { drawn } = await waitForMark(visit.page, 'signInUsable');
   const downloads = await visit.page.evaluate(downloadsUntil, drawn);
+  const timeline = await visit.page.evaluate(startTimeline, drawn);
   // Usable means it takes input, not only that it is there.
   const field = visit.page.getByLabel('Correo Electrónico', { exact: true });
   await field.fill('prueba@example.com');
   if ((await field.inputValue()) !== 'prueba@example.com')
     throw new Error('the field took no input');
   await closeVisit(visit);
-  return { usable: drawn, downloads };
+  return { usable: drawn, downloads, timeline };
 }
 
-async function startToBaseline(browser: Browser, site: Served, backend: Backend): Promise<number> {
-  const visit = await openPage(browser, site.url, backend);
+async function startToBaseline(
+  browser: Browser,
+  site: Served,
+  backend: Backend,
+  slow = false,
+): Promise<number> {
+  const visit = await openPage(browser, site.url, backend, slow);
   const { drawn } = await waitForMark(visit.page, 'baselineText');
   await closeVisit(visit);
   return drawn;
@@ -381,6 +407,102 @@ async function themeSwitches(visit: Visit) {
   return { durations, requests };
 }
 
+interface StartFigures {
+  plain: StartRun[];
+  slow: StartRun[];
+  baseline: number[];
+  baselineSlow: number[];
+}
+
+/** Start to the sign-in screen and to the one-Text page, on this machine and on the slow device. */
+async function startRuns(
+  browser: Browser,
+  app: Served,
+  baseline: Served,
+  backend: Backend,
+): Promise<StartFigures> {
+  const plain = await repeat('start to sign-in', RUNS, () => startToSignIn(browser, app, backend));
+  const baselinePlain = await repeat('start to one Paper Text', RUNS, () =>
+    startToBaseline(browser, baseline, backend),
+  );
+  const slow = await repeat(`start to sign-in, ${SLOW_DEVICE_NAME}`, RUNS, () =>
+    startToSignIn(browser, app, backend, true),
+  );
+  const baselineSlow = await repeat(`start to one Paper Text, ${SLOW_DEVICE_NAME}`, RUNS, () =>
+    startToBaseline(browser, baseline, backend, true),
+  );
+  return { plain, slow, baseline: baselinePlain, baselineSlow };
+}
+
+/** The median run's steps: when the files arrived and the app's own start-up marks. */
+function timelineNote(runs: StartRun[]): string {
+  const middle = [...runs].sort((a, b) => a.usable - b.usable)[Math.floor(runs.length / 2)];
+  const { timeline } = middle;
+  const steps = [
+    `HTML ${ms(timeline.html)}`,
+    `first paint ${ms(timeline.firstContentfulPaint)}`,
+    `main JS in ${ms(timeline.mainScript)}`,
+    ...Object.entries(timeline.marks)
+      .sort(([, a], [, b]) => a - b)
+      .map(([name, at]) => `${name} ${ms(at)}`),
+    timeline.fontFiles
+      ? `${timeline.fontFiles} fonts in ${ms(timeline.fonts)}`
+      : 'no font waited for',
+    `usable ${ms(middle.usable)}`,
+  ];
+  return steps.join(' → ');
+}
+
+function printStartFigures(start: StartFigures): void {
+  const downloads = median(start.plain.map((r) => r.downloads.total));
+  const typical = start.plain.find((r) => r.downloads.total === downloads) ?? start.plain[0];
+  figure(
+    'sign-in screen: everything downloaded before it is usable',
+    kB(downloads),
+    '≤ 600 kB',
+    downloads <= BUDGET.signInDownloads,
+    Object.entries(typical.downloads.byKind)
+      .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
+      .join(', ') + `, ${typical.downloads.files} files`,
+  );
+  const timed = (name: string, values: number[]) =>
+    figure(name, ms(median(values)), 'report', null, spread(values, ms).trim());
+  const usable = median(start.plain.map((r) => r.usable));
+  const yardstick = median(start.baseline);
+  timed(
+    'start to the sign-in screen usable (fields take input)',
+    start.plain.map((r) => r.usable),
+  );
+  timed('  the same for a page with one Paper Text', start.baseline);
+  const ratio = usable / yardstick;
+  figure(
+    '  ratio app / one Paper Text',
+    `${ratio.toFixed(2)}×`,
+    '≤ 1.3×',
+    ratio <= BUDGET.startRatio,
+  );
+  log(`where the time goes: ${timelineNote(start.plain)}`);
+  const slowUsable = median(start.slow.map((r) => r.usable));
+  figure(
+    `the same on a slow device (${SLOW_DEVICE_NAME})`,
+    ms(slowUsable),
+    '< 3000 ms',
+    slowUsable < BUDGET.slowStartMs,
+    spread(
+      start.slow.map((r) => r.usable),
+      ms,
+    ).trim(),
+  );
+  timed('  the same for a page with one Paper Text', start.baselineSlow);
+  figure(
+    '  ratio app / one Paper Text',
+    `${(slowUsable / median(start.baselineSlow)).toFixed(2)}×`,
+    'report',
+    null,
+  );
+  log(`where the time goes on the slow device: ${timelineNote(start.slow)}`);
+}
+
 // ---- the run ------------------------------------------------------------------------------
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -429,6 +551,14 @@ async function bench() {
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
 
+  const start = await startRuns(browser, app, baseline, backend);
+  if (START_ONLY) {
+    console.log('');
+    printStartFigures(start);
+    log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return;
+  }
+
   // Data: 50 sites first, then more as the phases go on.
   const publisher = await createAccount(backend, 'publicador');
   const visitor = await createAccount(backend, 'visitante');
@@ -438,13 +568,6 @@ async function bench() {
   const newest = await newestSiteId(backend);
   await addReviews(backend, newest, visitor.id, 3);
   log(`seeded ${siteCount} sites`);
-
-  const signInRuns = await repeat('start to sign-in', RUNS, () =>
-    startToSignIn(browser, app, backend),
-  );
-  const baselineRuns = await repeat('start to one Paper Text', RUNS, () =>
-    startToBaseline(browser, baseline, backend),
-  );
 
   const homes = [
     { name: "visitor's home", account: visitor },
@@ -546,27 +669,7 @@ async function bench() {
     mainGzip <= BUDGET.mainJsGzip,
     shipped.length ? `ships ${shipped.join(', ')}` : '',
   );
-  const downloads = median(signInRuns.map((r) => r.downloads.total));
-  const typical = signInRuns.find((r) => r.downloads.total === downloads) ?? signInRuns[0];
-  figure(
-    'sign-in screen: everything downloaded before it is usable',
-    kB(downloads),
-    '≤ 600 kB',
-    downloads <= BUDGET.signInDownloads,
-    Object.entries(typical.downloads.byKind)
-      .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
-      .join(', ') + `, ${typical.downloads.files} files`,
-  );
-  const timed = (name: string, values: number[], budget = 'report') =>
-    figure(name, ms(median(values)), budget, null, spread(values, ms).trim());
-  const usable = median(signInRuns.map((r) => r.usable));
-  const yardstick = median(baselineRuns);
-  timed(
-    'start to the sign-in screen usable (fields take input)',
-    signInRuns.map((r) => r.usable),
-  );
-  timed('  the same for a page with one Paper Text', baselineRuns);
-  figure('  ratio app / one Paper Text', `${(usable / yardstick).toFixed(2)}×`, 'report', null);
+  printStartFigures(start);
 
   // Side by side: one column per catalogue size, then the budget and whether each home met it.
   const cell = 16;

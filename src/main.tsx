@@ -4,7 +4,6 @@ import { GestureRoot } from './platform/gesture_root';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
@@ -12,17 +11,19 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { queryClient, readBackendSettings, startBackend } from './backend';
+import { queryClient, readBackendSettings } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
 import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
+import { markAppRunning, removeSplash } from './platform/web_start';
 import { AuthScreen } from './screens/auth_screen';
 import { PublicadorHomeScreen } from './screens/publicador_home_screen';
+import { StartFailureScreen } from './screens/start_failure_screen';
 import { VisitanteHomeScreen } from './screens/visitante_home_screen';
+import { START_FAILURE_REASONS, StartFailure, startUp } from './start_up';
 import {
-  FONT_FILES,
   darkNavigationTheme,
   darkTheme,
   isDarkMode,
@@ -31,6 +32,7 @@ import {
   nextThemeMode,
   type ThemeMode,
 } from './theme';
+import { RenderFailureBoundary } from './widgets/render_failure_boundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,7 +64,7 @@ export function RouteStack({
   );
 }
 
-export function MyApp() {
+export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const systemScheme = useColorScheme();
   const dark = isDarkMode(themeMode, systemScheme);
@@ -80,6 +82,7 @@ export function MyApp() {
         <NavigationContainer
           theme={dark ? darkNavigationTheme : lightNavigationTheme}
           documentTitle={{ formatter: () => 'Zorvanta' }}
+          onReady={onFirstScreen}
         >
           <RouteStack onToggleTheme={toggleTheme} />
         </NavigationContainer>
@@ -88,28 +91,59 @@ export function MyApp() {
   );
 }
 
-/** Prepares fonts and the backend client, then runs the app; nothing is shown before that. */
-function Startup() {
+type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; reason: string };
+
+/**
+ * Prepares fonts and the backend client, then runs the app; until then the platform's splash
+ * shows. A start that fails says why and offers to try again.
+ */
+export function Startup() {
   // The build's settings do not change while it runs.
   const [settings] = useState(readBackendSettings);
-  const [ready, setReady] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<StartState>({ phase: 'starting' });
   useEffect(() => {
     if (!settings.ok) return;
-    void Promise.all([Font.loadAsync(FONT_FILES), startBackend(settings.settings)]).then(() =>
-      setReady(true),
+    let current = true;
+    startUp(settings.settings).then(
+      () => current && setState({ phase: 'ready' }),
+      (error: unknown) => {
+        if (!current) return;
+        const reason = error instanceof StartFailure ? error.reason : START_FAILURE_REASONS.backend;
+        setState({ phase: 'failed', reason });
+      },
     );
+    return () => {
+      current = false;
+    };
+  }, [settings, attempt]);
+
+  useEffect(() => {
+    if (!settings.ok) removeSplash();
   }, [settings]);
 
+  const retry = () => {
+    setState({ phase: 'starting' });
+    setAttempt((n) => n + 1);
+  };
+
   if (!settings.ok) return <MissingSettingsScreen names={settings.missing} />;
-  if (!ready) return null;
+  if (state.phase === 'failed') return <StartFailureScreen reason={state.reason} onRetry={retry} />;
+  if (state.phase === 'starting') return null;
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <KeyboardRoot>
-          <MyApp />
-        </KeyboardRoot>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <RenderFailureBoundary
+      fallback={(again) => (
+        <StartFailureScreen reason={START_FAILURE_REASONS.render} onRetry={again} />
+      )}
+    >
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider>
+          <KeyboardRoot>
+            <MyApp onFirstScreen={removeSplash} />
+          </KeyboardRoot>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </RenderFailureBoundary>
   );
 }
 
@@ -125,6 +159,7 @@ export function MissingSettingsScreen({ names }: { names: string[] }) {
 }
 
 export function main(): void {
+  markAppRunning();
   registerRootComponent(Startup);
 }
 

@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { createClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
-import { backend } from '../backend';
+import { backend, startBackend } from '../backend';
 import { ICON_GLYPHS } from '../icon_glyphs';
 import { renderApp } from '../test_support/render_app';
 import { darkTheme, lightTheme } from '../theme';
@@ -10,6 +11,7 @@ import {
   TEST_PASSWORD,
   connectTestBackend,
   createUser,
+  testSettings,
   uniqueEmail,
 } from '../test_support/test_backend';
 
@@ -142,4 +144,71 @@ test('the theme button offers the other theme: system (light) → dark → light
 
   await fireEvent.press(button());
   expect(barColour()).toBe(lightTheme.colors.surface);
+});
+
+describe('a session kept from an earlier start', () => {
+  /** Signs a new user in, then starts the app again: the new client takes up the stored session. */
+  async function keptSession(role: string | null, username: string) {
+    const user = await createUser(connectTestBackend(), role, username);
+    const started = await startBackend(testSettings());
+    await started.auth.stopAutoRefresh();
+    expect((await started.auth.getSession()).data.session?.user.id).toBe(user.userId);
+    return user;
+  }
+
+  test.each([
+    ['visitante', 'Inicio Visitante'],
+    ['publicador', 'Publicador'],
+  ])('is offered to a %s above the form and opens %s in one tap', async (role, title) => {
+    await keptSession(role, 'Pilar');
+    await renderApp();
+    const button = await screen.findByText('Continuar como Pilar');
+    expect(screen.getByLabelText('Correo Electrónico')).toBeOnTheScreen();
+    await fireEvent.press(button);
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
+    expect(screen.queryByText('Iniciar Sesión')).toBeNull();
+  });
+
+  test('the form below still signs in another account, which replaces the kept one', async () => {
+    const other = await signOutOfNewUser('publicador');
+    const kept = await keptSession('visitante', 'Pilar');
+    await renderApp();
+    await screen.findByText('Continuar como Pilar');
+    await fill('Correo Electrónico', other.email);
+    await fill('Contraseña', TEST_PASSWORD);
+    await press('Entrar');
+    expect(await screen.findByText('Publicador')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
+    const { data } = await backend().auth.getSession();
+    expect(data.session?.user.id).toBe(other.userId);
+    expect(data.session?.user.id).not.toBe(kept.userId);
+  });
+
+  test.each([
+    ['has no profile', null, async () => undefined],
+    [
+      'was ended on another device',
+      'visitante',
+      async (email: string) => {
+        const { url, anonKey } = testSettings();
+        const elsewhere = createClient(url, anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+        });
+        await elsewhere.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+        await elsewhere.auth.signOut({ scope: 'global' });
+      },
+    ],
+  ])('is not offered when it %s', async (_case, role, spoil) => {
+    const user = await keptSession(role, 'Pilar');
+    await spoil(user.email);
+    const checks = jest.spyOn(globalThis, 'fetch');
+    await renderApp();
+    await waitFor(() => expect(checks).toHaveBeenCalledTimes(2));
+    await Promise.allSettled(checks.mock.results.map((result) => result.value));
+    checks.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(/Continuar como/)).toBeNull();
+    expect(screen.getByText('Entrar')).toBeOnTheScreen();
+  });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../navigation';
 import { centredColumn } from '../layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type KeptSession } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
@@ -37,6 +37,14 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
   const [authService] = useState(() => new AuthService());
   // Set at once, unlike the loading state: a second Enter in the same instant must not send again.
   const attempting = useRef(false);
+  const [keptSession, setKeptSession] = useState<KeptSession | null>(null);
+
+  // A session kept from an earlier visit is offered, never taken up unasked.
+  useEffect(() => {
+    void authService.keptSession().then((kept) => {
+      if (mounted.current) setKeptSession(kept);
+    });
+  }, [authService, mounted]);
 
   // The fields stay editable while an attempt runs; the attempt reads them when it starts.
   const _authenticate = async () => {
@@ -92,6 +100,20 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         contentContainerStyle={[styles.column, centredColumn.reading]}
         keyboardShouldPersistTaps="handled"
       >
+        {keptSession !== null && (
+          <Button
+            mode="contained"
+            disabled={isLoading}
+            onPress={() =>
+              navigation.replace(
+                keptSession.user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome',
+              )
+            }
+            contentStyle={touchTarget.buttonContent}
+          >
+            {`Continuar como ${keptSession.username}`}
+          </Button>
+        )}
         <Text variant="headlineMedium" style={styles.centred} role="heading">
           {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
         </Text>

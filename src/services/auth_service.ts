@@ -6,6 +6,12 @@ import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';
 import { backendFailure, failureText } from '../text/failure_text';
 
+/** Who a kept session belongs to: the name it is offered under and the profile that picks the home. */
+export interface KeptSession {
+  username: string;
+  user: AppUser;
+}
+
 export class AuthService {
   private readonly client: BackendClient;
 
@@ -44,6 +50,27 @@ export class AuthService {
     if (userId === null) return null;
     const profile = await fetchProfile(this.client, userId);
     return profile === null ? null : new AppUser(profile.role);
+  }
+
+  /**
+   * The session the client holds when the sign-in screen opens, if the backend still takes it and
+   * its user has a profile; null otherwise, also when the backend cannot be reached. Without a
+   * session it asks nothing.
+   */
+  async keptSession(): Promise<KeptSession | null> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) return null;
+    try {
+      const [checked, profile] = await Promise.all([
+        this.client.auth.getUser(),
+        fetchProfile(this.client, userId),
+      ]);
+      if (checked.error || checked.data.user?.id !== userId || profile === null) return null;
+      return { username: profile.username, user: new AppUser(profile.role) };
+    } catch (error) {
+      debugLog(`La sesión guardada no se pudo comprobar: ${failureText(error)}`);
+      return null;
+    }
   }
 
   /**

@@ -1,0 +1,7 @@
+// Phones show the native splash screen, which hides itself once the first screen is drawn.
+
+/** The app's code is running: from here on the app shows its own start-up failures. */
+export function markAppRunning(): void {}
+
+/** The first screen (or the start-up failure) is drawn: the page's own splash goes. */
+export function removeSplash(): void {}
