@@ -180,7 +180,6 @@ const DESCRIPTION_PLATFORM =
     ? { blurOnSubmit: true, numberOfLines: 1 }
     : { submitBehavior: 'submit' as const };
 
-
 // 24 px lines in a 48 px box put the first line where the single-line fields have their text.
 const LINE_HEIGHT = 24;
 const DESCRIPTION_PADDING = 12;
