@@ -159,7 +159,7 @@ async function timed(
   filter: string,
 ): Promise<{ ms: number; rows: number }> {
   const url =
-    `${backend.url}/rest/v1/site_cards?select=${CARD}&${encode(filter)}` +
+    `${backend.url}/rest/v1/site_cards?select=${CARD}${filter ? `&${encode(filter)}` : ''}` +
     `&order=created_at.desc.nullslast,id.desc&limit=${PAGE}`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
   const times: number[] = [];
@@ -179,6 +179,10 @@ async function measure(engine: string, backend: LocalBackend): Promise<void> {
   const token = await signUp(backend);
   console.log(
     `${engine.padEnd(9)} ${'query'.padEnd(32)} ${'full-text'.padStart(10)} ${'ilike scan'.padStart(11)}  rows`,
+  );
+  const home = await timed(backend, token, '');
+  console.log(
+    `${engine.padEnd(9)} ${'no search (the first page)'.padEnd(32)} ${`${home.ms.toFixed(1)} ms`.padStart(10)} ${''.padStart(11)}  ${home.rows}`,
   );
   for (const q of QUERIES) {
     const indexed = await timed(backend, token, q.fts);
