@@ -125,10 +125,13 @@ test('on a desktop the strip scrolls by its buttons, the wheel and a scrollbar',
   const end = await restingScroll(strip);
   expect(end.left).toBeGreaterThanOrEqual(end.whole - end.shown - 1);
 
-  // Gone with the mouse; back with the keyboard's focus, and a key press works them.
+  // Gone with the mouse; back with focus, by a script or the keyboard, and a key press works them.
   await page.mouse.move(0, 0);
   await next.waitFor({ state: 'detached' });
+  await last.focus();
+  await previous.waitFor();
   await mapButton(page, title).focus();
+  await previous.waitFor({ state: 'detached' });
   await page.keyboard.press('Tab');
   await previous.waitFor();
   const focused = await restingScroll(strip);
