@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectNoPageErrors, mapButton, openCard, signIn, waitForText } from './support/app';
+import { AccessibilityAudit } from './support/accessibility';
 import { appUrl, newDesktop, newPhone, swipe } from './support/browser';
 import {
   addPhoto,
@@ -93,6 +94,9 @@ test('on a desktop the strip scrolls by its buttons, the wheel and a scrollbar',
   await strip.hover();
   await next.waitFor();
   await expect(previous.isDisabled()).resolves.toBe(true);
+  const audit = new AccessibilityAudit('light');
+  await audit.check(page, 'a photo strip with its buttons');
+  expect(audit.report()).toBe('');
 
   // A press moves on by about what the strip shows, and back again.
   await next.click();
