@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectNoPageErrors, mapButton, openCard, signIn, waitForText } from './support/app';
+import { AccessibilityAudit } from './support/accessibility';
 import { appUrl, newDesktop, newPhone, swipe } from './support/browser';
 import {
   addPhoto,
@@ -93,6 +94,9 @@ test('on a desktop the strip scrolls by its buttons, the wheel and a scrollbar',
   await strip.hover();
   await next.waitFor();
   await expect(previous.isDisabled()).resolves.toBe(true);
+  const audit = new AccessibilityAudit('light');
+  await audit.check(page, 'a photo strip with its buttons');
+  expect(audit.report()).toBe('');
 
   // A press moves on by about what the strip shows, and back again.
   await next.click();
@@ -125,10 +129,13 @@ test('on a desktop the strip scrolls by its buttons, the wheel and a scrollbar',
   const end = await restingScroll(strip);
   expect(end.left).toBeGreaterThanOrEqual(end.whole - end.shown - 1);
 
-  // Gone with the mouse; back with the keyboard's focus, and a key press works them.
+  // Gone with the mouse; back with focus, by a script or the keyboard, and a key press works them.
   await page.mouse.move(0, 0);
   await next.waitFor({ state: 'detached' });
+  await last.focus();
+  await previous.waitFor();
   await mapButton(page, title).focus();
+  await previous.waitFor({ state: 'detached' });
   await page.keyboard.press('Tab');
   await previous.waitFor();
   const focused = await restingScroll(strip);

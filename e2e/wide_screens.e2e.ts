@@ -219,6 +219,16 @@ test("the publisher's form keeps one centred column above the grid", async () =>
   expect(Math.min(...shown.boxes.map((box) => box.top))).toBeGreaterThan(
     Math.max(...fields.map((field) => field.top + field.height)),
   );
+
+  // What is typed stays while the window is narrowed to one column and widened again.
+  const typed = page.getByLabel('Título', { exact: true });
+  await typed.fill('Acueducto de Segovia');
+  for (const width of [800, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await settleLayout(page);
+    await expect(typed.inputValue()).resolves.toBe('Acueducto de Segovia');
+  }
+  await expect(grid(page)).resolves.toMatchObject({ columns: 3 });
   expectNoPageErrors(errors);
   await context.close();
 });

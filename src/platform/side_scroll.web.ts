@@ -39,9 +39,25 @@ const asElement = (node: unknown): HTMLElement | null =>
   node instanceof HTMLElement ? node : null;
 
 /**
+ * Whether focus that arrives now was put there by a press: a click focuses what it presses in the
+ * same task; a finger's tap focuses it a little later, so a touch counts until a key is pressed.
+ */
+const pressing = { now: false, byTouch: false };
+if (typeof document !== 'undefined') {
+  const onPointerDown = (event: PointerEvent) => {
+    pressing.now = true;
+    pressing.byTouch = event.pointerType === 'touch';
+    setTimeout(() => (pressing.now = false), 0);
+  };
+  document.addEventListener('pointerdown', onPointerDown, true);
+  document.addEventListener('keydown', () => (pressing.byTouch = false), true);
+}
+
+/**
  * A desktop's mouse wheel turns vertically, which a sideways strip ignores; this maps it, shows the
  * scrollbar thin in the theme's colour, and tells when the buttons are wanted: while a mouse is
- * over the strip, or the keyboard's focus is in it (a tap leaves focus behind, which does not count).
+ * over the strip, or focus is in it by the keyboard or a script (focus left where a press landed
+ * does not count, so a tap on a phone shows nothing).
  */
 export function useSideScrollControls(nodes: SideScrollNodes, scrollbarColour: string): boolean {
   const [hovered, setHovered] = useState(false);
@@ -66,29 +82,24 @@ export function useSideScrollControls(nodes: SideScrollNodes, scrollbarColour: s
   useEffect(() => {
     const around = asElement(frame());
     if (!around) return undefined;
-    const byMouse = (event: PointerEvent) => event.pointerType !== 'touch';
     const onEnter = (event: PointerEvent) => {
-      if (byMouse(event)) setHovered(true);
+      if (event.pointerType !== 'touch') setHovered(true);
     };
     const onLeave = () => setHovered(false);
-    const onFocusChange = () => {
-      const active = document.activeElement;
-      setFocused(
-        active instanceof HTMLElement &&
-          around.contains(active) &&
-          active.matches(':focus-visible'),
-      );
-    };
+    const onFocusIn = () => setFocused(!pressing.now && !pressing.byTouch);
     // focusout comes before the next element has focus; look once it has.
-    const onFocusOut = () => setTimeout(onFocusChange, 0);
+    const onFocusOut = () =>
+      setTimeout(() => {
+        if (!around.contains(document.activeElement)) setFocused(false);
+      }, 0);
     around.addEventListener('pointerenter', onEnter);
     around.addEventListener('pointerleave', onLeave);
-    around.addEventListener('focusin', onFocusChange);
+    around.addEventListener('focusin', onFocusIn);
     around.addEventListener('focusout', onFocusOut);
     return () => {
       around.removeEventListener('pointerenter', onEnter);
       around.removeEventListener('pointerleave', onLeave);
-      around.removeEventListener('focusin', onFocusChange);
+      around.removeEventListener('focusin', onFocusIn);
       around.removeEventListener('focusout', onFocusOut);
     };
   }, [frame]);

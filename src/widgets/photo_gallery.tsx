@@ -155,11 +155,36 @@ interface StripExtent {
   whole: number;
 }
 
+/** What the buttons need of it; it changes only at the ends, so scrolling redraws nothing else. */
+interface StripEdges {
+  overflows: boolean;
+  atStart: boolean;
+  atEnd: boolean;
+}
+
+function edgesOf({ offset, shown, whole }: StripExtent): StripEdges {
+  return { overflows: whole > shown + 1, atStart: offset <= 0, atEnd: offset >= whole - shown - 1 };
+}
+
 function PhotoStrip({ places, imageUrls, loadingMore, onEndReached, onOpen }: PhotoStripProps) {
   const theme = useTheme();
   const frame = useRef<ComponentRef<typeof View>>(null);
   const list = useRef<FlatList<number | null>>(null);
-  const [extent, setExtent] = useState<StripExtent>({ offset: 0, shown: 0, whole: 0 });
+  const extent = useRef<StripExtent>({ offset: 0, shown: 0, whole: 0 });
+  const [edges, setEdges] = useState<StripEdges>({
+    overflows: false,
+    atStart: true,
+    atEnd: true,
+  });
+  const measured = (change: Partial<StripExtent>) => {
+    extent.current = { ...extent.current, ...change };
+    const next = edgesOf(extent.current);
+    setEdges((now) =>
+      now.overflows === next.overflows && now.atStart === next.atStart && now.atEnd === next.atEnd
+        ? now
+        : next,
+    );
+  };
   const wanted = useSideScrollControls(
     {
       frame: useCallback(() => frame.current, []),
@@ -167,21 +192,19 @@ function PhotoStrip({ places, imageUrls, loadingMore, onEndReached, onOpen }: Ph
     },
     theme.colors.outline,
   );
-  const overflows = extent.whole > extent.shown + 1;
-  const atStart = extent.offset <= 0;
-  const atEnd = extent.offset >= extent.whole - extent.shown - 1;
-  // About a strip's width, less a little, so a photo cut at the edge shows whole after the step.
-  const step = Math.max(THUMBNAIL, extent.shown - THUMBNAIL / 2);
-  const scrollBy = (distance: number) => {
-    const end = Math.max(0, extent.whole - extent.shown);
-    const offset = Math.min(end, Math.max(0, extent.offset + distance));
-    list.current?.scrollToOffset({ offset, animated: true });
+  const { overflows, atStart, atEnd } = edges;
+  const scrollBy = (direction: 1 | -1) => {
+    const { offset, shown, whole } = extent.current;
+    // About a strip's width, less a little, so a photo cut at the edge shows whole after the step.
+    const step = Math.max(THUMBNAIL, shown - THUMBNAIL / 2);
+    const to = Math.min(Math.max(0, whole - shown), Math.max(0, offset + direction * step));
+    list.current?.scrollToOffset({ offset: to, animated: true });
   };
 
   return (
-    <View ref={frame} style={styles.frame}>
+    <View ref={frame}>
       {wanted && overflows && (
-        <StripButton side="previous" disabled={atStart} onPress={() => scrollBy(-step)} />
+        <StripButton side="previous" disabled={atStart} onPress={() => scrollBy(-1)} />
       )}
       <FlatList
         ref={list}
@@ -192,15 +215,9 @@ function PhotoStrip({ places, imageUrls, loadingMore, onEndReached, onOpen }: Ph
         ItemSeparatorComponent={Gap}
         showsHorizontalScrollIndicator={showsSideScrollbar}
         testID="photo-strip"
-        onLayout={(event) => {
-          const shown = event.nativeEvent.layout.width;
-          setExtent((now) => ({ ...now, shown }));
-        }}
-        onContentSizeChange={(whole) => setExtent((now) => ({ ...now, whole }))}
-        onScroll={(event) => {
-          const offset = event.nativeEvent.contentOffset.x;
-          setExtent((now) => ({ ...now, offset }));
-        }}
+        onLayout={(event) => measured({ shown: event.nativeEvent.layout.width })}
+        onContentSizeChange={(whole) => measured({ whole })}
+        onScroll={(event) => measured({ offset: event.nativeEvent.contentOffset.x })}
         scrollEventThrottle={32}
         onEndReached={onEndReached}
         onEndReachedThreshold={1}
@@ -227,7 +244,7 @@ function PhotoStrip({ places, imageUrls, loadingMore, onEndReached, onOpen }: Ph
         }}
       />
       {wanted && overflows && (
-        <StripButton side="next" disabled={atEnd} onPress={() => scrollBy(step)} />
+        <StripButton side="next" disabled={atEnd} onPress={() => scrollBy(1)} />
       )}
     </View>
   );
@@ -267,7 +284,6 @@ function StripButton({ side, disabled, onPress }: StripButtonProps) {
 
 const styles = StyleSheet.create({
   padded: { padding: 8 },
-  frame: { position: 'relative' },
   // A browser's scrollbar takes room below the photos; phones draw none.
   strip: Platform.OS === 'web' ? { flexGrow: 0 } : { height: THUMBNAIL, flexGrow: 0 },
   stripButton: { position: 'absolute', top: THUMBNAIL / 2 - 26, zIndex: 1 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
@@ -200,6 +201,25 @@ describe('the next page of the site list', () => {
     expect(await scrollToEnd(asked)).toBe(true);
     expect(await scrollToEnd(asked)).toBe(false);
     expect(listedTitles()).toEqual(everySite);
+  }, 30000);
+
+  test('in a desktop window, three cards a row, the pages still load to the last site', async () => {
+    const phone = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    const desktop = { width: 1440, height: 900, scale: 1, fontScale: 1 };
+    Dimensions.set({ window: desktop, screen: desktop });
+    try {
+      await seeded(capped);
+      const { asked } = watchListRequests();
+      await renderHomeScreen('VisitanteHome');
+      expect(await screen.findByText(title(SITES - 1))).toBeOnTheScreen();
+      // Pages of 30 fill ten rows each; the last row of the 70 holds one card.
+      expect(await scrollToEnd(asked)).toBe(true);
+      expect(await scrollToEnd(asked)).toBe(true);
+      expect(await scrollToEnd(asked)).toBe(false);
+      expect(listedTitles()).toEqual(everySite);
+    } finally {
+      await act(() => Dimensions.set(phone));
+    }
   }, 30000);
 
   test('sites published between two pages are neither shown twice nor push any out', async () => {
