@@ -39,7 +39,7 @@ export function EditSiteForm({ postId, site, onDone }: EditSiteFormProps) {
   };
 
   return (
-    <View style={styles.form}>
+    <View style={styles.form} testID="edit-site-form">
       <SiteFieldsForm
         initial={initial}
         autoFocus

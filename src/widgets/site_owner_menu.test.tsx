@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { queryClient, setBackend } from '../backend';
+import { renderHomeScreen } from '../test_support/render_app';
+import { RequestBreaker } from '../test_support/request_breaker';
+import {
+  connectTestBackend,
+  createSite,
+  createUser,
+  serviceClient,
+  type TestUser,
+} from '../test_support/test_backend';
+
+const TITLE = 'Título';
+const DESCRIPTION = 'Descripción';
+const LINK = 'Enlace de Google Maps';
+
+const MENU_ANIMATION = 400;
+
+let counter = 0;
+const uniqueTitle = (name: string) => `${name} ${process.pid}-${++counter}`;
+
+/** The publisher home of a new publisher with one site of theirs, shown; the app's client may fail requests. */
+async function publisherHomeWithSite() {
+  const breaker = new RequestBreaker();
+  setBackend(breaker.client);
+  const publisher = await createUser(breaker.client, 'publicador', 'Pepe');
+  const title = uniqueTitle('Mezquita');
+  const postId = await createSite(breaker.client, publisher, {
+    title,
+    description: 'Bosque de columnas',
+    maps_url: 'https://maps.app.goo.gl/m',
+  });
+  await renderHomeScreen('PublicadorHome');
+  await screen.findByText(title);
+  return { breaker, publisher, postId, title };
+}
+
+async function storedSite(postId: string) {
+  const { data, error } = await serviceClient()
+    .from('posts')
+    .select('title, description, maps_url')
+    .eq('id', postId)
+    .maybeSingle();
+  if (error) throw error;
+  return data;
+}
+
+/**
+ * The card's own menu, opened, and one of its items pressed. Paper's menu runs a closing
+ * animation when it mounts and after each use; opened during one, it would stay closed.
+ */
+async function choose(item: 'Editar sitio' | 'Eliminar sitio') {
+  await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION)));
+  await fireEvent.press(screen.getByLabelText('Más opciones'));
+  await fireEvent.press(await screen.findByText(item));
+  await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION)));
+}
+
+/** The list has been read again after the change, and the menu's animation has run out. */
+async function settled() {
+  await waitFor(() => expect(queryClient().isFetching()).toBe(0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION)));
+}
+
+// The publish form above the list has fields of the same names.
+const editForm = () => within(screen.getByTestId('edit-site-form'));
+
+const fieldValues = () =>
+  [TITLE, DESCRIPTION, LINK].map((label) => editForm().getByLabelText(label).props.value);
+
+async function fill(values: [string, string, string]) {
+  for (const [label, value] of [TITLE, DESCRIPTION, LINK].map((l, i) => [l, values[i]])) {
+    await fireEvent.changeText(editForm().getByLabelText(label), value);
+  }
+}
+
+test("only the publisher's own card has the menu", async () => {
+  const other: TestUser = await createUser(connectTestBackend(), 'publicador', 'Otro');
+  const othersTitle = uniqueTitle('Ajeno');
+  await createSite(connectTestBackend(), other, { title: othersTitle });
+  const { title } = await publisherHomeWithSite();
+  await screen.findByText(othersTitle);
+  // One menu on the screen, and it is the own site's.
+  const menus = await screen.findAllByLabelText('Más opciones');
+  expect(menus).toHaveLength(1);
+  await choose('Editar sitio');
+  expect(fieldValues()[0]).toBe(title);
+  await settled();
+});
+
+describe('editing a site', () => {
+  test('opens the publish fields filled in, checks them as publishing does and saves', async () => {
+    const { postId, title } = await publisherHomeWithSite();
+    await choose('Editar sitio');
+    expect(fieldValues()).toEqual([title, 'Bosque de columnas', 'https://maps.app.goo.gl/m']);
+
+    for (const [values, message] of [
+      [['  ', 'Bosque', 'https://x.example'], 'Todos los campos son obligatorios.'],
+      [['Mezquita', 'Bosque', 'maps.google.com/x'], 'El enlace de Google Maps no es válido.'],
+    ] as const) {
+      await fill([...values]);
+      await fireEvent.press(screen.getByText('Guardar cambios'));
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+    }
+    expect(await storedSite(postId)).toEqual({
+      title,
+      description: 'Bosque de columnas',
+      maps_url: 'https://maps.app.goo.gl/m',
+    });
+
+    const newTitle = uniqueTitle('Mezquita-Catedral');
+    await fill([`  ${newTitle} `, 'Columnas y arcos', 'https://maps.app.goo.gl/n']);
+    await fireEvent.press(screen.getByText('Guardar cambios'));
+    expect(await screen.findByText('Sitio actualizado')).toBeOnTheScreen();
+    expect(await screen.findByText(newTitle)).toBeOnTheScreen();
+    expect(screen.getByText('Columnas y arcos')).toBeOnTheScreen();
+    expect(screen.queryByText(title)).toBeNull();
+    expect(screen.queryByText('Guardar cambios')).toBeNull();
+    expect(await storedSite(postId)).toEqual({
+      title: newTitle,
+      description: 'Columnas y arcos',
+      maps_url: 'https://maps.app.goo.gl/n',
+    });
+    await settled();
+  });
+
+  test('"Cancelar" closes it and keeps the site as it was', async () => {
+    const { postId, title } = await publisherHomeWithSite();
+    await choose('Editar sitio');
+    await fill(['Otro', 'Otra', 'https://otro.example']);
+    await fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByText('Guardar cambios')).toBeNull();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect((await storedSite(postId))?.title).toBe(title);
+    await settled();
+  });
+
+  test('a failed save says so, keeps what was typed and changes nothing', async () => {
+    const { breaker, postId, title } = await publisherHomeWithSite();
+    await choose('Editar sitio');
+    breaker.fail('PATCH /rest/v1/posts');
+    await fill(['Nuevo', 'Nueva', 'https://nuevo.example']);
+    await fireEvent.press(screen.getByText('Guardar cambios'));
+    expect(
+      await screen.findByText(/^Error al actualizar el sitio: Servicio no disponible/),
+    ).toBeOnTheScreen();
+    expect(fieldValues()).toEqual(['Nuevo', 'Nueva', 'https://nuevo.example']);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText('Sitio actualizado')).toBeNull();
+    expect((await storedSite(postId))?.title).toBe(title);
+    await settled();
+  });
+});
+
+describe('deleting a site', () => {
+  test('asks first; "Cancelar" keeps it, "Eliminar" removes it from the list and the backend', async () => {
+    const { postId, title } = await publisherHomeWithSite();
+    await choose('Eliminar sitio');
+    expect(screen.getByText('¿Eliminar este sitio?')).toBeOnTheScreen();
+    expect(screen.getByText('Se borrarán también sus fotos y reseñas.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByText('¿Eliminar este sitio?')).toBeNull();
+    await settled();
+    expect(await storedSite(postId)).not.toBeNull();
+
+    await choose('Eliminar sitio');
+    await fireEvent.press(screen.getByText('Eliminar'));
+    expect(await screen.findByText('Sitio eliminado')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(screen.queryByText('¿Eliminar este sitio?')).toBeNull();
+    await settled();
+    expect(await storedSite(postId)).toBeNull();
+  });
+
+  test('a failure shows in the dialog and the site stays; "Eliminar" again finishes', async () => {
+    const { breaker, postId, title } = await publisherHomeWithSite();
+    await choose('Eliminar sitio');
+    breaker.fail('DELETE /rest/v1/posts');
+    await fireEvent.press(screen.getByText('Eliminar'));
+    const dialog = () => screen.getByText('¿Eliminar este sitio?');
+    expect(
+      await screen.findByText(/^Error al eliminar el sitio: Servicio no disponible/),
+    ).toBeOnTheScreen();
+    expect(dialog()).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    await settled();
+    expect(await storedSite(postId)).not.toBeNull();
+
+    breaker.heal();
+    await fireEvent.press(screen.getByText('Eliminar'));
+    expect(await screen.findByText('Sitio eliminado')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    await settled();
+    expect(await storedSite(postId)).toBeNull();
+  });
+});
