@@ -97,6 +97,13 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   await search(page, 'alham', alhambra);
   await cardHeader(page, mezquita).waitFor({ state: 'detached' });
 
+  // The icon before the field is no tab stop: back from the field is the heading's button.
+  await field(page).focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+  ).resolves.toBe('Actualizar');
+
   await search(page, 'zzxq', 'No se encontraron sitios.');
   await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
   await cardHeader(page, alhambra).waitFor();
@@ -106,8 +113,16 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   // A rated review: the stars above the text, the chosen one pressed.
   await openCard(page, mezquita);
   const four = page.getByRole('button', { name: '4 estrellas', exact: true });
-  await four.click();
+  const five = page.getByRole('button', { name: '5 estrellas', exact: true });
+  await five.click();
+  await expect(five.getAttribute('aria-pressed')).resolves.toBe('true');
+  // By keyboard: the tab key goes on to the next star, Enter chooses it instead.
+  await five.focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(four.evaluate((star) => star === document.activeElement)).resolves.toBe(true);
+  await page.keyboard.press('Enter');
   await expect(four.getAttribute('aria-pressed')).resolves.toBe('true');
+  await expect(five.getAttribute('aria-pressed')).resolves.toBe('false');
   await expect(
     page.getByRole('button', { name: '3 estrellas', exact: true }).getAttribute('aria-pressed'),
   ).resolves.toBe('false');
