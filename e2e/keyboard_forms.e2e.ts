@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { PASSWORD, expectNoPageErrors, signIn, uniqueEmail, waitForText } from './support/app';
 import { appUrl, newPhone, screenshot } from './support/browser';
 import { createAccount, publishSite, uniqueTitle, type Account } from './support/fixtures';
-import { focused, tabStops, type TabStop } from './support/keyboard';
+import { focused, newDesktop, tabStops, type TabStop } from './support/keyboard';
 
 let publisher: Account;
 let visitor: Account;
@@ -200,6 +200,43 @@ describe('the "Perfil" drop-down', () => {
     ]);
     // Tab past the last option has closed the list.
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('drawn in the %s theme', (theme) => {
+  test.each([
+    ['phone', () => newPhone(theme)],
+    ['desktop', () => newDesktop(theme)],
+  ] as const)('at %s size: the open list and a button tip', async (size, open) => {
+    const { page, context, errors } = await open();
+    await signUpForm(page);
+    await page.getByRole('combobox', { name: 'Perfil' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('listbox').waitFor();
+    // The list covers what is under it instead of pushing it down.
+    const button = page.getByRole('button', { name: 'Registrarse' });
+    const before = await button.boundingBox();
+    await screenshot(page, `keys-role-list-${size}-${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect(button.boundingBox()).resolves.toEqual(before);
+
+    await page.getByText('¿Ya tienes cuenta? Inicia sesión').click();
+    await signIn(page, publisher.email);
+    await waitForText(page, title);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).hover();
+    const tip = page.getByTestId('tooltip-container');
+    await tip.waitFor();
+    await page.waitForFunction(
+      (element) => element !== null && getComputedStyle(element).opacity === '1',
+      await tip.elementHandle(),
+    );
+    await expect(tip.textContent()).resolves.toBe('Cerrar sesión');
+    await screenshot(page, `keys-tooltip-${size}-${theme}`);
+    await page.mouse.move(0, 500);
+    await tip.waitFor({ state: 'detached' });
     expectNoPageErrors(errors);
     await context.close();
   });

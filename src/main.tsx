@@ -21,6 +21,7 @@ import { animateThemeChange } from './platform/theme_transition';
 import { AuthScreen } from './screens/auth_screen';
 import { PublicadorHomeScreen } from './screens/publicador_home_screen';
 import { VisitanteHomeScreen } from './screens/visitante_home_screen';
+import { PageBehind } from './widgets/page_behind';
 import {
   FONT_FILES,
   darkNavigationTheme,
@@ -77,12 +78,14 @@ export function MyApp() {
     <QueryClientProvider client={queryClient()}>
       <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
         <StatusBar style={dark ? 'light' : 'dark'} />
-        <NavigationContainer
-          theme={dark ? darkNavigationTheme : lightNavigationTheme}
-          documentTitle={{ formatter: () => 'Zorvanta' }}
-        >
-          <RouteStack onToggleTheme={toggleTheme} />
-        </NavigationContainer>
+        <PageBehind>
+          <NavigationContainer
+            theme={dark ? darkNavigationTheme : lightNavigationTheme}
+            documentTitle={{ formatter: () => 'Zorvanta' }}
+          >
+            <RouteStack onToggleTheme={toggleTheme} />
+          </NavigationContainer>
+        </PageBehind>
       </PaperProvider>
     </QueryClientProvider>
   );

@@ -7,6 +7,7 @@ import { usePhotos } from '../data/photos';
 import { debugLog } from '../platform/debug_log';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
+import { useHidesPageBehind } from './page_behind';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
 const PhotoViewer = lazy(() => import('./photo_viewer'));
@@ -61,6 +62,7 @@ function Gap() {
 export function PhotoGallery({ postId }: { postId: string }) {
   const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
+  useHidesPageBehind(opened !== null);
 
   if (photos.isPending) {
     return (

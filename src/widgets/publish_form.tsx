@@ -7,7 +7,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT, CARD_ELEVATION, CARD_RADIUS } from '../theme';
 import { ButtonSpinner } from './button_spinner';
-import { decorativeFieldIcon } from './field_icon';
+import { fieldIcon } from './field_icon';
 
 export interface PublishFormProps {
   /** Stores the site; resolves true when it was stored. */
@@ -90,7 +90,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         accessibilityLabel="Título"
         value={title}
         onChangeText={setTitle}
-        left={decorativeFieldIcon('place_outlined')}
+        left={fieldIcon('place_outlined')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -102,7 +102,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         accessibilityLabel="Descripción"
         value={description}
         onChangeText={setDescription}
-        left={decorativeFieldIcon('description_outlined')}
+        left={fieldIcon('description_outlined')}
         multiline
         contentStyle={styles.description}
         returnKeyType="next"
@@ -116,7 +116,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
         accessibilityLabel="Enlace de Google Maps"
         value={mapsUrl}
         onChangeText={setMapsUrl}
-        left={decorativeFieldIcon('map_outlined')}
+        left={fieldIcon('map_outlined')}
         keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
