@@ -23,6 +23,19 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': 'error',
       '@typescript-eslint/no-require-imports': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Tooltip'],
+              message:
+                "Use src/widgets/tooltip: Paper's wraps the button in an unnamed extra Tab stop.",
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -1,9 +1,23 @@
 import type { Page } from 'playwright-core';
 
-import { PASSWORD, expectNoPageErrors, signIn, uniqueEmail, waitForText } from './support/app';
+import {
+  PASSWORD,
+  cardHeader,
+  expectNoPageErrors,
+  signIn,
+  uniqueEmail,
+  waitForText,
+} from './support/app';
 import { appUrl, newPhone, screenshot } from './support/browser';
-import { createAccount, publishSite, uniqueTitle, type Account } from './support/fixtures';
-import { focused, tabStops, type TabStop } from './support/keyboard';
+import {
+  addPhoto,
+  createAccount,
+  publishSite,
+  uniqueTitle,
+  type Account,
+} from './support/fixtures';
+import { solidPng } from './support/images';
+import { focused, hasFocusWithin, newDesktop, tabStops, type TabStop } from './support/keyboard';
 
 let publisher: Account;
 let visitor: Account;
@@ -12,11 +26,12 @@ beforeAll(async () => {
   publisher = await createAccount('publicador', 'Pedro');
   visitor = await createAccount('visitante', 'Valeria');
   title = uniqueTitle('Cuenca');
-  await publishSite(publisher, {
+  const postId = await publishSite(publisher, {
     title,
     description: 'Casas colgadas sobre la hoz del Huécar.',
     mapsUrl: 'https://maps.google.com/?q=Cuenca',
   });
+  await addPhoto(publisher, postId, solidPng('casas.png', [120, 90, 60]));
 });
 
 const names = (stops: TabStop[]) => stops.map((stop) => stop.name);
@@ -85,22 +100,30 @@ describe('Tab stops once at each control', () => {
     await context.close();
   });
 
-  test('a card is its header, then its map button', async () => {
+  test.each([
+    ['visitor', () => visitor, ['Abrir en Google Maps', 'Foto 1 de 1', 'Escribe tu reseña...']],
+    ['publisher', () => publisher, ['Abrir en Google Maps', 'Subir foto', 'Foto 1 de 1']],
+  ] as const)('through a card the %s opens with Enter', async (_who, account, inOrder) => {
     const { page, context, errors } = await newPhone();
     await page.goto(appUrl());
-    await signIn(page, visitor.email);
+    await signIn(page, account().email);
     await waitForText(page, title);
-    await page.getByRole('button', { name: new RegExp(`^${title}`) }).focus();
-    const stops = [await focused(page)];
-    for (let i = 0; i < 2; i += 1) {
+    const header = cardHeader(page, title);
+    const card = header.locator('xpath=../..');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await card.getByRole('button', { name: 'Foto 1 de 1' }).waitFor();
+    // The visitor's review field takes focus as the card opens; the walk starts at the header.
+    await header.focus();
+    const stops: TabStop[] = [];
+    while (stops.length < 30) {
       await page.keyboard.press('Tab');
-      stops.push(await focused(page));
+      if (!(await hasFocusWithin(card))) break;
+      const stop = await focused(page);
+      if (stop) stops.push(stop);
     }
-    expect(stops.map((stop) => stop?.name)).toEqual([
-      expect.stringMatching(new RegExp(`^${title}`)),
-      'Abrir en Google Maps',
-      expect.not.stringMatching(/^(|Abrir en Google Maps)$/),
-    ]);
+    expect(unusable(stops)).toEqual([]);
+    expect(names(stops).slice(0, inOrder.length)).toEqual(inOrder);
     expectNoPageErrors(errors);
     await context.close();
   });
@@ -200,6 +223,43 @@ describe('the "Perfil" drop-down', () => {
     ]);
     // Tab past the last option has closed the list.
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
+    expectNoPageErrors(errors);
+    await context.close();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('drawn in the %s theme', (theme) => {
+  test.each([
+    ['phone', () => newPhone(theme)],
+    ['desktop', () => newDesktop(theme)],
+  ] as const)('at %s size: the open list and a button tip', async (size, open) => {
+    const { page, context, errors } = await open();
+    await signUpForm(page);
+    await page.getByRole('combobox', { name: 'Perfil' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('listbox').waitFor();
+    // The list covers what is under it instead of pushing it down.
+    const button = page.getByRole('button', { name: 'Registrarse' });
+    const before = await button.boundingBox();
+    await screenshot(page, `keys-role-list-${size}-${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect(button.boundingBox()).resolves.toEqual(before);
+
+    await page.getByText('¿Ya tienes cuenta? Inicia sesión').click();
+    await signIn(page, publisher.email);
+    await waitForText(page, title);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).hover();
+    const tip = page.getByTestId('tooltip-container');
+    await tip.waitFor();
+    await page.waitForFunction(
+      (element) => element !== null && getComputedStyle(element).opacity === '1',
+      await tip.elementHandle(),
+    );
+    await expect(tip.textContent()).resolves.toBe('Cerrar sesión');
+    await screenshot(page, `keys-tooltip-${size}-${theme}`);
+    await page.mouse.move(0, 500);
+    await tip.waitFor({ state: 'detached' });
     expectNoPageErrors(errors);
     await context.close();
   });

@@ -17,7 +17,7 @@ import {
   type Account,
 } from './support/fixtures';
 import { solidPng } from './support/images';
-import { focused, hasFocusWithin } from './support/keyboard';
+import { focused, hasFocusWithin, newDesktop } from './support/keyboard';
 
 let publisher: Account;
 let visitor: Account;
@@ -108,7 +108,7 @@ test('the viewer is driven by keys, keeps focus inside and hides the page behind
   for (const behind of [title, 'Cerrar sesión', 'Inicio Visitante', 'Publicar Reseña']) {
     expect(tree).not.toContain(behind);
   }
-  await screenshot(page, 'viewer-keyboard-focus');
+  await screenshot(page, 'keys-viewer-focus-phone-light');
 
   await page.keyboard.press('Escape');
   await viewer.waitFor({ state: 'detached' });
@@ -174,3 +174,23 @@ test('browser Back after a sign-out stays on the sign-in screen', async () => {
   expectNoPageErrors(errors);
   await context.close();
 });
+
+test.each(['light', 'dark'] as const)(
+  'the viewer at desktop size in the %s theme',
+  async (theme) => {
+    const { page, context, errors } = await newDesktop(theme);
+    await visitorOnCard(page);
+    await page.getByRole('button', { name: 'Foto 1 de 3' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('photo-viewer').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(600);
+    await screenshot(page, `keys-viewer-focus-desktop-${theme}`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+    await expect(focused(page)).resolves.toMatchObject({ name: 'Foto 1 de 3' });
+    expectNoPageErrors(errors);
+    await context.close();
+  },
+);

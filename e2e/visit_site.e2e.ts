@@ -50,6 +50,8 @@ test('a visitor looks through the photos of a site and reviews it', async () => 
   await expect(page.getByRole('button', { name: 'Subir foto' }).count()).resolves.toBe(0);
   await screenshotBothThemes(page, 'visitor-card-open');
 
+  // The viewer hides the page behind it, theme button included; the theme is read before.
+  const theme = await currentTheme(page);
   // Full screen on the photo tapped; a swipe over it brings the next one.
   await first.click();
   const close = page.getByRole('button', { name: 'Cerrar', exact: true });
@@ -61,7 +63,7 @@ test('a visitor looks through the photos of a site and reviews it', async () => 
   await waitForPicturesLoaded(photo(1));
   await dot(1).waitFor();
   await expect(isOnScreen(photo(1))).resolves.toBe(true);
-  await screenshot(page, `viewer-${await currentTheme(page)}`);
+  await screenshot(page, `viewer-${theme}`);
   await swipe(page, { x: 330, y: 420 }, { x: 60, y: 420 });
   await dot(2).waitFor();
   await page.waitForFunction(
@@ -73,11 +75,11 @@ test('a visitor looks through the photos of a site and reviews it', async () => 
   await expect(first.isVisible()).resolves.toBe(true);
 
   // The viewer in the other theme, opened on the second photo this time.
-  await toggleTheme(page);
+  const otherTheme = await toggleTheme(page);
   await second.click();
   await dot(2).waitFor();
   await waitForPicturesLoaded(photo(2));
-  await screenshot(page, `viewer-${await currentTheme(page)}`);
+  await screenshot(page, `viewer-${otherTheme}`);
   await close.click();
   await close.waitFor({ state: 'hidden' });
   await toggleTheme(page);

@@ -23,6 +23,7 @@ import { PublicadorHomeScreen } from './screens/publicador_home_screen';
 import { StartFailureScreen } from './screens/start_failure_screen';
 import { VisitanteHomeScreen } from './screens/visitante_home_screen';
 import { START_FAILURE_REASONS, StartFailure, startUp } from './start_up';
+import { PageBehind } from './widgets/page_behind';
 import {
   darkNavigationTheme,
   darkTheme,
@@ -79,13 +80,15 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
     <QueryClientProvider client={queryClient()}>
       <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
         <StatusBar style={dark ? 'light' : 'dark'} />
-        <NavigationContainer
-          theme={dark ? darkNavigationTheme : lightNavigationTheme}
-          documentTitle={{ formatter: () => 'Zorvanta' }}
-          onReady={onFirstScreen}
-        >
-          <RouteStack onToggleTheme={toggleTheme} />
-        </NavigationContainer>
+        <PageBehind>
+          <NavigationContainer
+            theme={dark ? darkNavigationTheme : lightNavigationTheme}
+            documentTitle={{ formatter: () => 'Zorvanta' }}
+            onReady={onFirstScreen}
+          >
+            <RouteStack onToggleTheme={toggleTheme} />
+          </NavigationContainer>
+        </PageBehind>
       </PaperProvider>
     </QueryClientProvider>
   );

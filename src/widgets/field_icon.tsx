@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
  * Paper draws every field icon as a button, which takes focus unless told not to; a plain
  * function, since Paper only draws adornments whose element type is its own.
  */
-export function decorativeFieldIcon(icon: string) {
+export function fieldIcon(icon: string) {
   return (
     <TextInput.Icon icon={icon} accessible={false} focusable={false} tabIndex={-1} aria-hidden />
   );

@@ -15,6 +15,7 @@ import {
   testSettings,
   unreachableClient,
 } from '../test_support/test_backend';
+import { PageBehind } from './page_behind';
 import { PhotoGallery } from './photo_gallery';
 
 const BROKEN_IMAGE = String.fromCodePoint(ICON_GLYPHS.broken_image);
@@ -288,6 +289,32 @@ test('closing the viewer returns to the strip without querying again', async () 
   expect(screen.queryByTestId('photo-viewer')).not.toBeOnTheScreen();
   expect(screen.getByTestId('photo-strip')).toBeOnTheScreen();
   expect(fetchSpy).not.toHaveBeenCalled();
+});
+
+test('while the viewer is open, screen readers keep to it and the page behind is hidden', async () => {
+  const client = connectTestBackend();
+  const postId = await siteOfNewPublisher(client);
+  await addPhotos(postId, [['https://fotos.test/solo.png', null]]);
+  await renderWidget(
+    <PageBehind>
+      <PhotoGallery postId={postId} />
+    </PageBehind>,
+  );
+  await screen.findByTestId('photo-strip');
+  const page = screen.getByTestId('page-behind', { includeHiddenElements: true });
+  expect(page.props.importantForAccessibility).toBe('auto');
+
+  await openAt('Foto 1 de 1');
+  expect(page.props.importantForAccessibility).toBe('no-hide-descendants');
+  const modal = screen.getByTestId('photo-viewer').parent;
+  let isModal = false;
+  for (let at = modal; at; at = at.parent) isModal ||= at.props.accessibilityViewIsModal === true;
+  expect(isModal).toBe(true);
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  });
+  expect(page.props.importantForAccessibility).toBe('auto');
 });
 
 test('a new postId queries again and shows that site’s photos', async () => {

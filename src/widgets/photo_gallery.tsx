@@ -11,6 +11,7 @@ import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
 import { touchTarget } from '../touch_target';
 import { DeletePhotoDialog } from './delete_photo_dialog';
+import { useHidesPageBehind } from './page_behind';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
 const PhotoViewer = lazy(() => import('./photo_viewer'));
@@ -77,6 +78,7 @@ export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
   const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
   const [deleting, setDeleting] = useState<PhotoRow | null>(null);
+  useHidesPageBehind(opened !== null);
 
   if (photos.isPending) {
     return (

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Surface, TextInput, TouchableRipple, Text } from 'react-native-paper';
 
 import { LIST_IN_PAGE, useListKeys } from '../platform/list_keys';
-import { decorativeFieldIcon } from './field_icon';
+import { fieldIcon } from './field_icon';
 
 export const ROLE_ITEMS = [
   { label: 'Visitante', value: 'visitante' },
@@ -97,7 +97,7 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
             value={shown}
             editable={false}
             focusable={false}
-            right={decorativeFieldIcon('arrow_drop_down')}
+            right={fieldIcon('arrow_drop_down')}
           />
         </View>
         {/* The web reads a combobox's value from its text. */}

@@ -7,7 +7,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT } from '../theme';
 import { ButtonSpinner } from './button_spinner';
-import { decorativeFieldIcon } from './field_icon';
+import { fieldIcon } from './field_icon';
 
 export interface SiteValues {
   title: string;
@@ -121,7 +121,7 @@ export function SiteFieldsForm({
         autoFocus={autoFocus}
         value={title}
         onChangeText={setTitle}
-        left={decorativeFieldIcon('place_outlined')}
+        left={fieldIcon('place_outlined')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -133,7 +133,7 @@ export function SiteFieldsForm({
         accessibilityLabel="Descripción"
         value={description}
         onChangeText={setDescription}
-        left={decorativeFieldIcon('description_outlined')}
+        left={fieldIcon('description_outlined')}
         multiline
         contentStyle={styles.description}
         returnKeyType="next"
@@ -147,7 +147,7 @@ export function SiteFieldsForm({
         accessibilityLabel="Enlace de Google Maps"
         value={mapsUrl}
         onChangeText={setMapsUrl}
-        left={decorativeFieldIcon('map_outlined')}
+        left={fieldIcon('map_outlined')}
         keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
