@@ -16,7 +16,8 @@ function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
     // --lifeline: the backend stops when our end of its stdin closes, even if we are killed.
     [
       'local-backend/src/main.ts',
-      '--memory',
+      // In memory unless the caller names a data directory.
+      ...(extraArgs.includes('--data') ? [] : ['--memory']),
       '--port',
       '0',
       '--lifeline',
@@ -45,6 +46,8 @@ function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
           anonKey: anonKey[1],
           serviceRoleKey: serviceRoleKey[1],
           pid: child.pid,
+          // What it printed before it was ready.
+          printed: output,
           stop: () => stopProcess(child),
         });
       }

@@ -63,8 +63,10 @@ function startLocalBackend() {
   });
 }
 
-const passThrough = process.argv.slice(2);
-const backendArgs = [];
+// --demo is the local backend's (it fills it once with a small catalogue), not Expo's.
+const demo = process.argv.includes('--demo');
+const passThrough = process.argv.slice(2).filter((arg) => arg !== '--demo');
+const backendArgs = demo ? ['--demo'] : [];
 const port = process.env.LOCAL_BACKEND_PORT;
 if (port) backendArgs.push('--port', port);
 
@@ -82,6 +84,12 @@ if (passThrough.includes('--lan')) backendArgs.push('--host', lanAddress());
 
 let url = process.env.EXPO_PUBLIC_SUPABASE_URL;
 let anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+if (demo && url) {
+  console.error(
+    '--demo fills the local backend only, and EXPO_PUBLIC_SUPABASE_URL names another project.',
+  );
+  process.exit(2);
+}
 if (!url || !anonKey) ({ url, anonKey } = await startLocalBackend());
 
 // Expo's default names a LAN address, which the loopback backend does not serve: without a

@@ -1,4 +1,5 @@
 import type { RateLimitSettings } from './auth-rate-limits';
+import { demoRefusal, seedDemo } from './demo';
 import { describeError } from './failures';
 import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
 
@@ -7,7 +8,9 @@ const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | 
                             [--statement-timeout-ms N] [--anon-statement-timeout-ms N]
                             [--refresh-token-reuse-interval-s N] [--no-rate-limits]
                             [--rate-limit-token N] [--rate-limit-signup N] [--rate-limit-window-s N]
-DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.`;
+                            [--demo]
+DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.
+--demo fills the backend once with a small catalogue and prints its two accounts.`;
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -22,6 +25,7 @@ function number(flag: string, value: string | undefined, min: number): number {
 }
 
 let lifeline = false;
+let demo = false;
 
 export function parseArgs(argv: string[]): LocalBackendOptions {
   // This process is the server itself, whoever started it: never hand off to another child.
@@ -84,6 +88,9 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
         if (!argv[i + 1]) fail('--migrations needs a directory');
         options.migrationsDir = argv[++i];
         break;
+      case '--demo':
+        demo = true;
+        break;
       case '--lifeline':
         // started by another process: stop when it closes our stdin
         lifeline = true;
@@ -106,10 +113,26 @@ export function parseArgs(argv: string[]): LocalBackendOptions {
   return options;
 }
 
+/** Fills the demo catalogue (the first time) and says how to sign in to it. */
+async function printDemo(backend: Awaited<ReturnType<typeof startLocalBackend>>): Promise<void> {
+  const { accounts, sitesAdded } = await seedDemo(backend, (line) => console.log(line));
+  console.log(
+    sitesAdded > 0
+      ? `demo catalogue: ${sitesAdded} sites added`
+      : 'demo catalogue: already there from an earlier start',
+  );
+  for (const account of accounts) {
+    console.log(`demo ${account.role}: ${account.email}  password: ${account.password}`);
+  }
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   options.log = (line) => console.log(line);
+  const refusal = demo ? demoRefusal() : null;
+  if (refusal) fail(refusal);
   const backend = await startLocalBackend(options);
+  if (demo) await printDemo(backend);
   console.log(`API URL: ${backend.url}`);
   console.log(`anon key: ${backend.anonKey}`);
   console.log(`service_role key: ${backend.serviceRoleKey}`);
