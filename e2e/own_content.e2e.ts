@@ -107,6 +107,22 @@ test('a publisher edits a site, then deletes it with its photos, by keyboard', a
   await waitForText(page, 'Foto subida correctamente.');
   await cardHeader(page, title).waitFor();
 
+  // The viewer offers its publisher "Eliminar foto"; Escape closes its question, not the viewer.
+  await openCard(page, title);
+  await page.getByRole('button', { name: 'Foto 1 de 2' }).click();
+  await page.getByRole('button', { name: 'Eliminar foto' }).click();
+  await waitForText(page, '¿Eliminar esta foto?');
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Cancelar');
+  await settle(page);
+  await screenshot(page, `photo-delete-dialog-390-${await currentTheme(page)}`);
+  await page.keyboard.press('Escape');
+  await page.getByText('¿Eliminar esta foto?').waitFor({ state: 'hidden' });
+  const closeViewer = page.getByRole('button', { name: 'Cerrar', exact: true });
+  await expect(closeViewer.isVisible()).resolves.toBe(true);
+  await closeViewer.click();
+  await closeViewer.waitFor({ state: 'hidden' });
+  await cardHeader(page, title).click();
+
   const menu = cardHeader(page, title)
     .locator('xpath=..')
     .getByRole('button', { name: 'Más opciones' });
