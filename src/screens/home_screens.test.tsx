@@ -104,6 +104,65 @@ describe('the visitor home', () => {
     expect(screen.queryByText('Muy bonito')).toBeNull();
   });
 
+  test("each card's numbers and newest photo come with the page; a review stored from the card shows in them", async () => {
+    const cleared = await service.from('posts').delete().gte('id', 0);
+    if (cleared.error) throw cleared.error;
+    const client = connectTestBackend(settings());
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    const postId = await createSite(client, publisher, { title: 'Granada' });
+    await createSite(client, publisher, { title: 'Ronda' });
+    const visitor = await createUser(client, 'visitante', 'Vera');
+    const reviews = await service.from('reviews').insert(
+      [5, 4, 4, null].map((rating, i) => ({
+        post_id: postId,
+        user_id: i % 2 === 0 ? visitor.userId : publisher.userId,
+        content: `r${i}`,
+        rating,
+      })),
+    );
+    if (reviews.error) throw reviews.error;
+    const newest = 'https://fotos.example/posts/1/2_nueva.jpg?updated=2';
+    const photos = await service.from('photos').insert([
+      { post_id: postId, image_url: newest, created_at: '2026-02-01T00:00:00Z' },
+      { post_id: postId, image_url: 'https://fotos.example/vieja.jpg', created_at: null },
+      {
+        post_id: postId,
+        image_url: 'https://fotos.example/antes.jpg',
+        created_at: '2026-01-01T00:00:00Z',
+      },
+    ]);
+    if (photos.error) throw photos.error;
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname.startsWith('/rest/v1/'))
+        asked.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+      return realFetch(input, init);
+    });
+    try {
+      await renderHomeScreen('VisitanteHome');
+      const line = await screen.findByText('4,3 ★ (3) · 4 reseñas · 3 fotos');
+      expect(screen.getByText('Sin valoraciones · 0 reseñas · 0 fotos')).toBeOnTheScreen();
+      const covers = screen.getAllByTestId('site-cover');
+      expect(covers.map((cover) => cover.props.source[0].uri)).toEqual([
+        'https://fotos.example/posts/1/thumbs/2_nueva.jpg?updated=2',
+      ]);
+      // The numbers of every card came with the page: nothing asked per card.
+      await waitFor(() => expect(queryClient().isFetching()).toBe(0));
+      expect(asked).toEqual(['GET /rest/v1/site_cards']);
+
+      await fireEvent.press(line);
+      await fireEvent.press(await screen.findByRole('button', { name: '2 estrellas' }));
+      await fireEvent.changeText(screen.getByLabelText('Escribe tu reseña...'), 'Regular');
+      await fireEvent.press(screen.getByText('Publicar Reseña'));
+      // (5 + 4 + 4 + 2) / 4 stars.
+      expect(await screen.findByText('3,8 ★ (4) · 5 reseñas · 3 fotos')).toBeOnTheScreen();
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   test('sign-out leaves only a fresh sign-in screen on the stack', async () => {
     const client = connectTestBackend(settings());
     await createUser(client, 'visitante', 'Vera');

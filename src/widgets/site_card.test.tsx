@@ -1,8 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import * as picker from '../platform/image_picker';
 import { openExternalLink } from '../platform/link_opener';
 import { renderWidget } from '../test_support/render_app';
+import { lightTheme } from '../theme';
 import {
   TEST_PASSWORD,
   connectTestBackend,
@@ -116,6 +118,64 @@ test('a review stored from the card runs onChanged once; reopened, the form is e
   await open();
   expect((await screen.findByLabelText('Escribe tu reseña...')).props.value).toBe('');
   expect(await screen.findByText('Precioso')).toBeOnTheScreen();
+});
+
+describe('the closed card', () => {
+  test('the numbers line under the description, the thumbnail at the leading edge', async () => {
+    const row: SiteRow = {
+      ...site,
+      rating_count: 12,
+      rating_average: 4.25,
+      review_count: 1,
+      photo_count: 5,
+      cover_image_url: 'https://fotos.example/posts/9/1_a.jpg',
+    };
+    await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
+    const line = screen.getByText('4,3 ★ (12) · 1 reseña · 5 fotos');
+    expect(line).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
+    const cover = screen.getByTestId('site-cover');
+    expect(cover.props.source[0].uri).toBe('https://fotos.example/posts/9/thumbs/1_a.jpg');
+    expect(StyleSheet.flatten(cover.props.style)).toMatchObject({ width: 64, height: 64 });
+    const json = JSON.stringify(screen.toJSON());
+    const order = ['site-cover', 'Lago Titicaca', 'El lago navegable', '4,3 ★'].map((part) =>
+      json.indexOf(part),
+    );
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  test.each([
+    ['no photo', null],
+    ['a URL without a path', 'https://fotos.example'],
+    ['not a text', 42],
+  ])('%s: no thumbnail', async (_case, cover) => {
+    const row = { ...site, cover_image_url: cover } as unknown as SiteRow;
+    await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
+    expect(screen.getByText('Sin valoraciones · 0 reseñas · 0 fotos')).toBeOnTheScreen();
+    expect(screen.queryByTestId('site-cover')).toBeNull();
+  });
+
+  test('a thumbnail that does not load leaves nothing; a new photo is tried afresh', async () => {
+    const row = { ...site, cover_image_url: 'https://fotos.example/posts/9/rota.jpg' };
+    const view = await renderWidget(
+      <SiteCard site={row} isPublisher={false} onChanged={() => {}} />,
+    );
+    await act(async () => {
+      fireEvent(screen.getByTestId('site-cover'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    });
+    expect(screen.queryByTestId('site-cover')).toBeNull();
+    expect(screen.getByText('Lago Titicaca')).toBeOnTheScreen();
+    await view.rerender(
+      <SiteCard
+        site={{ ...row, cover_image_url: 'https://fotos.example/posts/9/otra.jpg' }}
+        isPublisher={false}
+        onChanged={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('site-cover').props.source[0].uri).toBe(
+      'https://fotos.example/posts/9/thumbs/otra.jpg',
+    );
+  });
 });
 
 describe('the map button', () => {

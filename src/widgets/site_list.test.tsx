@@ -232,3 +232,197 @@ describe('the next page of the site list', () => {
     expect(listedTitles()).toEqual(everySite);
   }, 30000);
 });
+
+/** The texts and accessible names of the screen, in layout order. */
+function layoutTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: NonNullable<typeof screen.root> | string) => {
+    if (typeof node === 'string') {
+      texts.push(node);
+      return;
+    }
+    const label: unknown = node.props.accessibilityLabel;
+    if (typeof label === 'string' && label !== '') texts.push(label);
+    node.children.forEach(walk);
+  };
+  if (screen.root !== null) walk(screen.root);
+  return texts;
+}
+
+describe('searching the list', () => {
+  const SEARCH = 'Buscar sitios';
+  const field = () => screen.getByLabelText(SEARCH);
+  const searches = (asked: string[]) => asked.filter((url) => url.includes('search=fts('));
+
+  /** A visitor, and a few sites a day apart, newest last in the list given. */
+  async function withSites(sites: [title: string, description: string][]) {
+    const service = createClient(capped.url, capped.serviceRoleKey, {
+      auth: { persistSession: false },
+    });
+    const cleared = await service.from('posts').delete().gte('id', 0);
+    if (cleared.error) throw cleared.error;
+    const client = connectTestBackend({ url: capped.url, anonKey: capped.anonKey });
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    const { error } = await service.from('posts').insert(
+      sites.map(([title, description], i) => ({
+        title,
+        description,
+        maps_url: 'https://m.example',
+        user_id: publisher.userId,
+        created_at: new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
+      })),
+    );
+    if (error) throw error;
+    await createUser(client, 'visitante', 'Vera');
+  }
+
+  const CATALOGUE: [string, string][] = [
+    ['Alhambra', 'Palacio nazarí sobre Granada'],
+    ['Mezquita de Córdoba', 'Templo junto al río'],
+    ['Iglesia de San Pedro', 'Románica, en la plaza'],
+    ['Parque Güell', 'Mosaicos de Gaudí'],
+    ['Catedral de Granada', 'Renacentista'],
+  ];
+  const shown = () =>
+    within(screen.getByTestId('site-list'))
+      .queryAllByText(new RegExp(`^(${CATALOGUE.map(([title]) => title).join('|')})$`))
+      .map((node) => String(node.props.children));
+
+  test.each([
+    ['cordoba', ['Mezquita de Córdoba']],
+    ['CÓRDOBA', ['Mezquita de Córdoba']],
+    ['alham', ['Alhambra']],
+    ['iglesias', ['Iglesia de San Pedro']],
+    ['guell gaudi', ['Parque Güell']],
+    // Title and description, newest first.
+    ['granada', ['Catedral de Granada', 'Alhambra']],
+    ['palacio granada', ['Alhambra']],
+  ])(
+    '%j shows %j',
+    async (typed, titles) => {
+      await withSites(CATALOGUE);
+      const { asked } = watchListRequests();
+      await renderHomeScreen('VisitanteHome');
+      expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+      await fireEvent.changeText(field(), typed);
+      await waitFor(() => expect(shown()).toEqual(titles));
+      expect(searches(asked)).toHaveLength(1);
+      expect(screen.queryByText('No se encontraron sitios.')).toBeNull();
+    },
+    30000,
+  );
+
+  test('typing letter by letter asks once, when typing pauses; the field keeps its text throughout', async () => {
+    await withSites(CATALOGUE);
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+    const input = field();
+    for (const typed of ['a', 'al', 'alh', 'alha', 'alham']) {
+      await fireEvent.changeText(input, typed);
+    }
+    await waitFor(() => expect(shown()).toEqual(['Alhambra']));
+    expect(searches(asked)).toHaveLength(1);
+    expect(searches(asked)[0]).toContain('search=fts(spanish_unaccent).alham:*');
+    expect(searches(asked)[0]).toMatch(/limit=30/);
+    // Neither rebuilt nor emptied by the reload.
+    expect(field()).toBe(input);
+    expect(field()).toHaveDisplayValue('alham');
+    // Blanks and signs around the same word change nothing, so nothing more is asked.
+    await fireEvent.changeText(input, ' alham! ');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(searches(asked)).toHaveLength(1);
+  }, 30000);
+
+  test('no match: "No se encontraron sitios."; clearing brings every site back at once', async () => {
+    await withSites(CATALOGUE);
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'palacio cordoba');
+    expect(await screen.findByText('No se encontraron sitios.')).toBeOnTheScreen();
+    expect(shown()).toEqual([]);
+    expect(screen.queryByText('No hay sitios publicados aún.')).toBeNull();
+
+    const before = asked.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+    expect(field()).toHaveDisplayValue('');
+    expect(await screen.findByText('Alhambra', {}, { timeout: 250 })).toBeOnTheScreen();
+    expect(shown()).toEqual([...CATALOGUE].reverse().map(([title]) => title));
+    expect(asked.slice(before)).toHaveLength(1);
+    expect(asked[before]).not.toContain('search=');
+    expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
+  }, 30000);
+
+  test('a pull asks the same search again, the cards staying; a failed search says so', async () => {
+    await withSites(CATALOGUE);
+    const { asked, cutNext } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'granada');
+    await waitFor(() => expect(shown()).toEqual(['Catedral de Granada', 'Alhambra']));
+
+    const { refreshControl } = screen.getByTestId('site-list').props as {
+      refreshControl: { props: { onRefresh: () => void } };
+    };
+    await act(async () => refreshControl.props.onRefresh());
+    await waitFor(() => expect(searches(asked)).toHaveLength(2));
+    expect(shown()).toEqual(['Catedral de Granada', 'Alhambra']);
+    expect(searches(asked)[1]).toBe(searches(asked)[0]);
+    expect(field()).toHaveDisplayValue('granada');
+
+    cutNext();
+    await fireEvent.changeText(field(), 'mezquita');
+    expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
+    expect(screen.queryByText('No se encontraron sitios.')).toBeNull();
+    expect(field()).toHaveDisplayValue('mezquita');
+  }, 30000);
+
+  test('on the publisher home the field sits above the cards, after the form, and keeps its text', async () => {
+    await withSites(CATALOGUE);
+    const client = connectTestBackend({ url: capped.url, anonKey: capped.anonKey });
+    await createUser(client, 'publicador', 'Paula');
+    await renderHomeScreen('PublicadorHome');
+    expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+    const input = field();
+    await fireEvent.changeText(input, 'mezquita');
+    await waitFor(() => expect(shown()).toEqual(['Mezquita de Córdoba']));
+    expect(field()).toBe(input);
+    expect(field()).toHaveDisplayValue('mezquita');
+    const texts = layoutTexts();
+    const order = ['Publicar sitio', 'Sitios publicados', SEARCH, 'Mezquita de Córdoba'].map(
+      (text) => texts.indexOf(text),
+    );
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  }, 30000);
+
+  test('the matches come in pages after the last key, with the same search, until none is left', async () => {
+    const castles = Array.from({ length: 45 }, (_, i): [string, string] => [
+      `Castillo ${String(i).padStart(2, '0')}`,
+      'Fortaleza',
+    ]);
+    const others = Array.from({ length: 30 }, (_, i): [string, string] => [
+      `Playa ${String(i).padStart(2, '0')}`,
+      'Arena',
+    ]);
+    // Castles and beaches in turns, so every page of the full list would hold both.
+    await withSites(castles.flatMap((castle, i) => (i < 30 ? [castle, others[i]] : [castle])));
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    await screen.findByText('Castillo 44');
+    await fireEvent.changeText(field(), 'fortaleza');
+    await waitFor(() => expect(searches(asked)).toHaveLength(1));
+    expect(await screen.findByText('Castillo 44')).toBeOnTheScreen();
+    expect(await scrollToEnd(asked)).toBe(true);
+    expect(await scrollToEnd(asked)).toBe(false);
+    const pages = searches(asked);
+    expect(pages).toHaveLength(2);
+    expect(pages[1]).toContain('search=fts(spanish_unaccent).fortaleza:*');
+    expect(pages[1]).toMatch(/or=\(created_at\.lt\./);
+    const titles = within(screen.getByTestId('site-list'))
+      .queryAllByText(/^(Castillo|Playa) \d+$/)
+      .map((node) => String(node.props.children));
+    expect(titles).toEqual([...castles].reverse().map(([title]) => title));
+  }, 30000);
+});

@@ -31,7 +31,16 @@ export function SiteSearchField({ value, onChangeText }: SiteSearchFieldProps) {
       enterKeyHint="search"
       inputMode="search"
       style={styles.field}
-      left={<TextInput.Icon icon="search" accessible={false} focusable={false} aria-hidden />}
+      left={
+        // The web's pressables take no `focusable`; only the tab index keeps the tab key off it.
+        <TextInput.Icon
+          icon="search"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+        />
+      }
       right={
         value === '' ? undefined : (
           <TextInput.Icon
