@@ -9,6 +9,7 @@ import {
   waitForPicturesLoaded,
   waitForText,
 } from './support/app';
+import { AccessibilityAudit } from './support/accessibility';
 import { appUrl, newPhone } from './support/browser';
 import {
   addPhoto,
@@ -70,6 +71,7 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   const visitor = await createAccount('visitante', 'Lucía');
 
   const { page, context, errors } = await newPhone();
+  const audit = new AccessibilityAudit('light');
   const searches = watchSearches(page);
   await page.goto(appUrl());
   await signIn(page, visitor.email);
@@ -91,6 +93,7 @@ test('a visitor finds sites by words with or without accents, and rates one', as
     true,
   );
   await screenshotBothThemes(page, 'search-results');
+  await audit.check(page, 'a search and its result');
 
   // With the accent, and the start of a word while typing.
   await search(page, 'Córdoba', mezquita);
@@ -137,13 +140,18 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   await waitForText(page, 'Un bosque de piedra.');
   await screenshotBothThemes(page, 'review-rated');
 
-  // The cards and the field on a wide screen.
-  await cardHeader(page, mezquita).click();
+  await audit.check(page, 'a rated review and the stars');
+
+  // The same on a wide screen, then the closed cards with their numbers and thumbnail.
   await page.setViewportSize({ width: 1440, height: 900 });
+  await screenshotBothThemes(page, 'review-rated-wide');
+  await cardHeader(page, mezquita).click();
   await waitForPicturesLoaded(cardHeader(page, alhambra));
   await screenshotBothThemes(page, 'cards-numbers-wide');
   await page.setViewportSize({ width: 390, height: 844 });
   await screenshotBothThemes(page, 'cards-numbers');
+  await audit.check(page, 'cards with their numbers and a thumbnail');
+  expect(audit.report()).toBe('');
   expectNoPageErrors(errors);
   await context.close();
 });

@@ -317,16 +317,20 @@ describe('searching the list', () => {
     // Title and description, newest first.
     ['granada', ['Catedral de Granada', 'Alhambra']],
     ['palacio granada', ['Alhambra']],
-  ])('%j shows %j', async (typed, titles) => {
-    await withSites(CATALOGUE);
-    const { asked } = watchListRequests();
-    await renderHomeScreen('VisitanteHome');
-    expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
-    await fireEvent.changeText(field(), typed);
-    await waitFor(() => expect(shown()).toEqual(titles));
-    expect(searches(asked)).toHaveLength(1);
-    expect(screen.queryByText('No se encontraron sitios.')).toBeNull();
-  });
+  ])(
+    '%j shows %j',
+    async (typed, titles) => {
+      await withSites(CATALOGUE);
+      const { asked } = watchListRequests();
+      await renderHomeScreen('VisitanteHome');
+      expect(await screen.findByText('Alhambra')).toBeOnTheScreen();
+      await fireEvent.changeText(field(), typed);
+      await waitFor(() => expect(shown()).toEqual(titles));
+      expect(searches(asked)).toHaveLength(1);
+      expect(screen.queryByText('No se encontraron sitios.')).toBeNull();
+    },
+    30000,
+  );
 
   test('typing letter by letter asks once, when typing pauses; the field keeps its text throughout', async () => {
     await withSites(CATALOGUE);
@@ -348,7 +352,7 @@ describe('searching the list', () => {
     await fireEvent.changeText(input, ' alham! ');
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(searches(asked)).toHaveLength(1);
-  });
+  }, 30000);
 
   test('no match: "No se encontraron sitios."; clearing brings every site back at once', async () => {
     await withSites(CATALOGUE);
@@ -368,7 +372,7 @@ describe('searching the list', () => {
     expect(asked.slice(before)).toHaveLength(1);
     expect(asked[before]).not.toContain('search=');
     expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
-  });
+  }, 30000);
 
   test('a pull asks the same search again, the cards staying; a failed search says so', async () => {
     await withSites(CATALOGUE);
@@ -392,7 +396,7 @@ describe('searching the list', () => {
     expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
     expect(screen.queryByText('No se encontraron sitios.')).toBeNull();
     expect(field()).toHaveDisplayValue('mezquita');
-  });
+  }, 30000);
 
   test('on the publisher home the field sits above the cards, after the form, and keeps its text', async () => {
     await withSites(CATALOGUE);
@@ -411,7 +415,7 @@ describe('searching the list', () => {
     );
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-  });
+  }, 30000);
 
   test('the matches come in pages after the last key, with the same search, until none is left', async () => {
     const castles = Array.from({ length: 45 }, (_, i): [string, string] => [

@@ -46,18 +46,13 @@ async function storedSite(postId: string) {
   return data;
 }
 
-/**
- * The card's own menu, opened, and one of its items pressed. Paper's menu runs a closing
- * animation when it mounts and after each use; opened during one, it would stay closed.
- */
+/** The card's own menu, opened, and one of its items pressed. */
 async function choose(item: 'Editar sitio' | 'Eliminar sitio') {
-  await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION)));
   await fireEvent.press(screen.getByLabelText('Más opciones'));
   await fireEvent.press(await screen.findByText(item));
-  await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION)));
 }
 
-/** The list has been read again after the change, and the menu's animation has run out. */
+/** The list has been read again after the change, and the menu's animations have run out. */
 async function settled() {
   await waitFor(() => expect(queryClient().isFetching()).toBe(0));
   await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION)));

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { useSignedInUserId } from '../data/profiles';
-import { useDialogKeys } from '../platform/dialog_focus';
+import { focusLater, useDialogKeys } from '../platform/dialog_focus';
 import { touchTarget } from '../touch_target';
 
 export interface SiteOwnerMenuProps {
@@ -22,32 +22,30 @@ export function SiteOwnerMenu({ ownerId, onEdit, onDelete, buttonRef }: SiteOwne
   const [open, setOpen] = useState(false);
   const userId = useSignedInUserId();
   if (userId === null || userId !== ownerId) return null;
+
+  const close = () => {
+    setOpen(false);
+    focusLater(buttonRef);
+  };
   const choose = (action: () => void) => () => {
     setOpen(false);
     action();
   };
+  const button = (
+    <IconButton
+      ref={buttonRef}
+      icon="more_vert"
+      accessibilityLabel={MENU_LABEL}
+      onPress={() => setOpen(true)}
+      style={touchTarget.iconButton}
+    />
+  );
+  // Mounted open and gone once closed: Paper's menu runs a closing animation when it mounts
+  // closed, and a press during it would leave the menu shut.
+  if (!open) return button;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <IconButton
-          ref={buttonRef}
-          icon="more_vert"
-          accessibilityLabel={MENU_LABEL}
-          onPress={() => setOpen(true)}
-          style={touchTarget.iconButton}
-        />
-      }
-    >
-      {open && (
-        <MenuItems
-          onEdit={choose(onEdit)}
-          onDelete={choose(onDelete)}
-          onEscape={() => setOpen(false)}
-        />
-      )}
+    <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
+      <MenuItems onEdit={choose(onEdit)} onDelete={choose(onDelete)} onEscape={close} />
     </Menu>
   );
 }
@@ -58,7 +56,7 @@ interface MenuItemsProps {
   onEscape: () => void;
 }
 
-/** Mounted while the menu is open, so the keyboard moves into it and stays there. */
+/** The keyboard moves into the open menu and stays there until it closes. */
 function MenuItems({ onEdit, onDelete, onEscape }: MenuItemsProps) {
   const items = useRef<ComponentRef<typeof View>>(null);
   useDialogKeys(items, onEscape);
