@@ -154,4 +154,19 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   expect(audit.report()).toBe('');
   expectNoPageErrors(errors);
   await context.close();
+
+  // The publisher's field sits inside the list, under the form: the list's reload keeps it too.
+  const own = await newPhone('dark');
+  await own.page.goto(appUrl());
+  await signIn(own.page, publisher.email);
+  await waitForText(own.page, 'Publicador');
+  await cardHeader(own.page, alhambra).waitFor();
+  await search(own.page, 'mezquita cordoba', mezquita);
+  await cardHeader(own.page, alhambra).waitFor({ state: 'detached' });
+  await expect(field(own.page).inputValue()).resolves.toBe('mezquita cordoba');
+  await expect(field(own.page).evaluate((input) => input === document.activeElement)).resolves.toBe(
+    true,
+  );
+  expectNoPageErrors(own.errors);
+  await own.context.close();
 });
