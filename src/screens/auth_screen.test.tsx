@@ -143,3 +143,30 @@ test('the theme button offers the other theme: system (light) → dark → light
   await fireEvent.press(button());
   expect(barColour()).toBe(lightTheme.colors.surface);
 });
+
+describe('the return key submits the form, once however often it is pressed', () => {
+  test.each([
+    ['sign-in', 'Contraseña', '/auth/v1/token', 'Inicio Visitante'],
+    ['sign-up', 'Contraseña', '/auth/v1/signup', 'Inicio Visitante'],
+    ['sign-up', 'Nombre de usuario', '/auth/v1/signup', 'Inicio Visitante'],
+  ])('%s from the field %s', async (mode, field, endpoint, homeTitle) => {
+    const email =
+      mode === 'sign-in' ? (await signOutOfNewUser('visitante')).email : uniqueEmail('intro');
+    await renderApp();
+    if (mode === 'sign-up') {
+      await press('¿No tienes cuenta? Regístrate');
+      await fill('Nombre de usuario', 'Inés');
+    }
+    await fill('Correo Electrónico', email);
+    await fill('Contraseña', TEST_PASSWORD);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const input = screen.getByLabelText(field);
+    // The second one comes while the first attempt waits for the backend.
+    await fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
+    expect(await screen.findByText(homeTitle)).toBeOnTheScreen();
+    const sent = fetchSpy.mock.calls.filter(([url]) => String(url).includes(endpoint));
+    expect(sent).toHaveLength(1);
+    fetchSpy.mockRestore();
+  });
+});
