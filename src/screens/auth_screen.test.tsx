@@ -165,6 +165,8 @@ describe('the return key submits the form, once however often it is pressed', ()
     await fireEvent(input, 'submitEditing');
     await fireEvent(input, 'submitEditing');
     expect(await screen.findByText(homeTitle)).toBeOnTheScreen();
+    // The home screen loads its list; the test ends once that is done.
+    await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
     const sent = fetchSpy.mock.calls.filter(([url]) => String(url).includes(endpoint));
     expect(sent).toHaveLength(1);
     fetchSpy.mockRestore();
