@@ -212,3 +212,32 @@ describe('a session kept from an earlier start', () => {
     expect(screen.getByText('Entrar')).toBeOnTheScreen();
   });
 });
+
+describe('the return key submits the form, once however often it is pressed', () => {
+  test.each([
+    ['sign-in', 'Contraseña', '/auth/v1/token', 'Inicio Visitante'],
+    ['sign-up', 'Contraseña', '/auth/v1/signup', 'Inicio Visitante'],
+    ['sign-up', 'Nombre de usuario', '/auth/v1/signup', 'Inicio Visitante'],
+  ])('%s from the field %s', async (mode, field, endpoint, homeTitle) => {
+    const email =
+      mode === 'sign-in' ? (await signOutOfNewUser('visitante')).email : uniqueEmail('intro');
+    await renderApp();
+    if (mode === 'sign-up') {
+      await press('¿No tienes cuenta? Regístrate');
+      await fill('Nombre de usuario', 'Inés');
+    }
+    await fill('Correo Electrónico', email);
+    await fill('Contraseña', TEST_PASSWORD);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const input = screen.getByLabelText(field);
+    // The second one comes while the first attempt waits for the backend.
+    await fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
+    expect(await screen.findByText(homeTitle)).toBeOnTheScreen();
+    // The home screen loads its list; the test ends once that is done.
+    await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
+    const sent = fetchSpy.mock.calls.filter(([url]) => String(url).includes(endpoint));
+    expect(sent).toHaveLength(1);
+    fetchSpy.mockRestore();
+  });
+});

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import type * as ExitLayer from '../platform/app_exit';
@@ -47,4 +47,23 @@ test('Android: the exit button closes the app through the back handler', async (
   expect(exit).not.toHaveBeenCalled();
   fireEvent.press(screen.getByLabelText(EXIT));
   expect(exit).toHaveBeenCalledTimes(1);
+});
+
+test('a long press shows the button’s name in a tip instead of pressing it', async () => {
+  const onToggleTheme = jest.fn();
+  await renderWidget(
+    <NavigationContainer>
+      <HomeAppBar title="Publicador" onToggleTheme={onToggleTheme} />
+    </NavigationContainer>,
+  );
+  const button = screen.getByLabelText('Cambiar modo claro/oscuro');
+  await fireEvent(button, 'longPress');
+  expect(await screen.findByText('Cambiar modo claro/oscuro')).toBeOnTheScreen();
+  expect(onToggleTheme).not.toHaveBeenCalled();
+  await fireEvent(button, 'pressOut');
+  await waitFor(() => expect(screen.queryByText('Cambiar modo claro/oscuro')).toBeNull(), {
+    timeout: 3000,
+  });
+  await fireEvent.press(button);
+  expect(onToggleTheme).toHaveBeenCalledTimes(1);
 });

@@ -43,6 +43,7 @@ export function Tooltip({ title, children }: TooltipProps) {
   const window = useWindowDimensions();
   const anchor = useRef<ComponentRef<typeof View>>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [shown, setShown] = useState(false);
   const [measured, setAnchorBox] = useState<(Box & { window: string }) | null>(null);
   // A resized window moves the button; the bubble would point at where it was.
   const windowKey = `${window.width}x${window.height}`;
@@ -54,6 +55,7 @@ export function Tooltip({ title, children }: TooltipProps) {
   const show = (delay: number) => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
+      setShown(true);
       anchor.current?.measureInWindow((x, y, width, height) =>
         setAnchorBox({ x, y, width, height, window: windowKey }),
       );
@@ -62,6 +64,7 @@ export function Tooltip({ title, children }: TooltipProps) {
   const hide = (delay: number) => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
+      setShown(false);
       setAnchorBox(null);
       setTipSize(null);
     }, delay);
@@ -108,7 +111,7 @@ export function Tooltip({ title, children }: TooltipProps) {
         {/* eslint-disable-next-line react-hooks/refs */}
         {cloneElement(children, handlers)}
       </View>
-      {anchorBox && (
+      {shown && (
         <Portal>
           <View
             pointerEvents="none"
