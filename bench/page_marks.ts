@@ -114,6 +114,7 @@ export function downloadsUntil(until: number): {
 /** Where the start-up's time went: when each file arrived and each start-up step ended (page clock). */
 export interface StartTimeline {
   html: number;
+  /** The last of the scripts the page names. */
   mainScript: number;
   /** The last font's arrival, and how many fonts were fetched before the screen was usable. */
   fonts: number;
@@ -127,7 +128,14 @@ export interface StartTimeline {
 export function startTimeline(until: number): StartTimeline {
   const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
   const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-  const scripts = resources.filter((r) => /\/_expo\/static\/js\/.*\.js$/.test(r.name));
+  // The scripts the page itself names, not the chunks fetched later.
+  const named = new Set(
+    Array.from(
+      document.querySelectorAll('script[src]'),
+      (script) => (script as HTMLScriptElement).src,
+    ),
+  );
+  const scripts = resources.filter((r) => named.has(r.name));
   const fonts = resources.filter(
     (r) => /\.(ttf|otf|woff2?)$/.test(new URL(r.name).pathname) && r.responseEnd <= until,
   );
@@ -139,7 +147,7 @@ export function startTimeline(until: number): StartTimeline {
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
   return {
     html: navigation?.responseEnd ?? 0,
-    mainScript: scripts.length ? Math.min(...scripts.map((s) => s.responseEnd)) : 0,
+    mainScript: scripts.length ? Math.max(...scripts.map((s) => s.responseEnd)) : 0,
     fonts: fonts.length ? Math.max(...fonts.map((f) => f.responseEnd)) : 0,
     fontFiles: fonts.length,
     firstContentfulPaint: paint?.startTime ?? 0,

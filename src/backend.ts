@@ -1,10 +1,8 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
-import { Platform } from 'react-native';
 
 import type { Database } from './data/database.types';
 import { refreshSessionWhileForeground } from './platform/foreground';
-import { sessionStorage } from './platform/session_storage';
 
 export interface BackendSettings {
   url: string;
@@ -28,21 +26,10 @@ export function readBackendSettings(
 /** The client of our schema: every table's rows, inserts and updates are typed. */
 export type BackendClient = SupabaseClient<Database>;
 
-export function createBackendClient(settings: BackendSettings): BackendClient {
-  return createClient<Database>(settings.url, settings.anonKey, {
-    auth: {
-      storage: sessionStorage,
-      persistSession: true,
-      // Started by hand once the client is ready (startBackend): refreshing a kept, expired
-      // session inside start-up would hold the first screen while an offline client retries.
-      autoRefreshToken: false,
-      detectSessionInUrl: Platform.OS === 'web',
-    },
-  });
-}
-
 let client: BackendClient | undefined;
 let queries: QueryClient | undefined;
+let waiting:
+  { promise: Promise<BackendClient>; resolve: (ready: BackendClient) => void } | undefined;
 
 /** The one backend client of the process. */
 export function backend(): BackendClient {
@@ -50,13 +37,30 @@ export function backend(): BackendClient {
   return client;
 }
 
+/** The backend client once it exists: the first screen is drawn while it is being made. */
+export function readyBackend(): Promise<BackendClient> {
+  if (client) return Promise.resolve(client);
+  if (!waiting) {
+    let resolve: (ready: BackendClient) => void = () => {};
+    const promise = new Promise<BackendClient>((done) => (resolve = done));
+    waiting = { promise, resolve };
+  }
+  return waiting.promise;
+}
+
 /** Replaces the process's client (start-up, and tests that point the app elsewhere). */
 export function setBackend(next: BackendClient): void {
   client = next;
+  waiting?.resolve(next);
+  waiting = undefined;
 }
 
-/** Creates the process's client and waits until it has taken up any kept session. */
+/**
+ * Creates the process's client and waits until it has taken up any kept session. The client's
+ * library is fetched apart from the first screen's code in the web build.
+ */
 export async function startBackend(settings: BackendSettings): Promise<BackendClient> {
+  const { createBackendClient } = await import('./backend_client');
   const created = createBackendClient(settings);
   setBackend(created);
   queryClient();

@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
@@ -17,11 +17,9 @@ import type { RootStackParamList } from './navigation';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
 import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
-import { markAppRunning, removeSplash } from './platform/web_start';
+import { markAppRunning, markStartStep, removeSplash } from './platform/web_start';
 import { AuthScreen } from './screens/auth_screen';
-import { PublicadorHomeScreen } from './screens/publicador_home_screen';
 import { StartFailureScreen } from './screens/start_failure_screen';
-import { VisitanteHomeScreen } from './screens/visitante_home_screen';
 import { START_FAILURE_REASONS, StartFailure, startUp } from './start_up';
 import { PageBehind } from './widgets/page_behind';
 import {
@@ -36,6 +34,20 @@ import {
 import { RenderFailureBoundary } from './widgets/render_failure_boundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The homes are fetched apart from the sign-in screen, which is all the first screen needs; they
+// are asked for as soon as it is drawn, so a sign-in finds them there.
+const loadHomeScreens = () => import('./screens/home_screens');
+const VisitanteHomeScreen = lazy(() =>
+  loadHomeScreens().then((module) => ({ default: module.VisitanteHomeScreen })),
+);
+const PublicadorHomeScreen = lazy(() =>
+  loadHomeScreens().then((module) => ({ default: module.PublicadorHomeScreen })),
+);
+
+function preloadHomeScreens(): void {
+  void loadHomeScreens();
+}
 
 /** Paper draws its icon names through the app's icon font. */
 export const paperSettings = {
@@ -56,10 +68,18 @@ export function RouteStack({
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={onToggleTheme} />}</Stack.Screen>
       <Stack.Screen name="VisitanteHome">
-        {() => <VisitanteHomeScreen onToggleTheme={onToggleTheme} />}
+        {() => (
+          <Suspense fallback={null}>
+            <VisitanteHomeScreen onToggleTheme={onToggleTheme} />
+          </Suspense>
+        )}
       </Stack.Screen>
       <Stack.Screen name="PublicadorHome">
-        {() => <PublicadorHomeScreen onToggleTheme={onToggleTheme} />}
+        {() => (
+          <Suspense fallback={null}>
+            <PublicadorHomeScreen onToggleTheme={onToggleTheme} />
+          </Suspense>
+        )}
       </Stack.Screen>
     </Stack.Navigator>
   );
@@ -108,13 +128,15 @@ export function Startup() {
   useEffect(() => {
     if (!settings.ok) return;
     let current = true;
-    startUp(settings.settings).then(
-      () => current && setState({ phase: 'ready' }),
-      (error: unknown) => {
-        if (!current) return;
-        const reason = error instanceof StartFailure ? error.reason : START_FAILURE_REASONS.backend;
-        setState({ phase: 'failed', reason });
-      },
+    const fail = (error: unknown) => {
+      if (!current) return;
+      const reason = error instanceof StartFailure ? error.reason : START_FAILURE_REASONS.backend;
+      setState({ phase: 'failed', reason });
+    };
+    startUp(settings.settings, fail).then(
+      // A failure that came first stays on screen.
+      () => current && setState((now) => (now.phase === 'failed' ? now : { phase: 'ready' })),
+      fail,
     );
     return () => {
       current = false;
@@ -142,7 +164,7 @@ export function Startup() {
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <KeyboardRoot>
-            <MyApp onFirstScreen={removeSplash} />
+            <MyApp onFirstScreen={firstScreenDrawn} />
           </KeyboardRoot>
         </SafeAreaProvider>
       </GestureRoot>
@@ -151,6 +173,12 @@ export function Startup() {
 }
 
 /** A build without its backend settings says which one is missing instead of showing nothing. */
+function firstScreenDrawn(): void {
+  markStartStep('first-screen');
+  removeSplash();
+  preloadHomeScreens();
+}
+
 export function MissingSettingsScreen({ names }: { names: string[] }) {
   return (
     <View style={styles.missing}>
@@ -162,6 +190,7 @@ export function MissingSettingsScreen({ names }: { names: string[] }) {
 }
 
 export function main(): void {
+  markStartStep('script');
   markAppRunning();
   registerRootComponent(Startup);
 }

@@ -1,6 +1,8 @@
 import * as Font from 'expo-font';
 
 import { startBackend, type BackendSettings } from './backend';
+import { FIRST_SCREEN_WAITS_FOR_START_UP } from './platform/first_screen';
+import { markStartStep } from './platform/web_start';
 import { FONT_FILES } from './theme';
 
 /** Why the app could not start, in words for the user. */
@@ -19,16 +21,30 @@ export class StartFailure extends Error {
   }
 }
 
-/** Loads the fonts and creates the backend client; a failure of either says which it was. */
-export async function startUp(settings: BackendSettings): Promise<void> {
+/**
+ * Loads the fonts and creates the backend client; a failure of either says which it was. Resolves
+ * when the first screen may be drawn; where that does not wait for them, a later failure goes to
+ * `onLateFailure`.
+ */
+export async function startUp(
+  settings: BackendSettings,
+  onLateFailure: (failure: StartFailure) => void = () => {},
+): Promise<void> {
   const failed = (reason: string) => (cause: unknown) => {
     throw new StartFailure(reason, { cause });
   };
-  await Promise.all([
-    Font.loadAsync(FONT_FILES).catch(failed(START_FAILURE_REASONS.fonts)),
-    // A client that cannot be built throws before its first await.
-    Promise.resolve()
-      .then(() => startBackend(settings))
-      .catch(failed(START_FAILURE_REASONS.backend)),
-  ]);
+  const fonts = Font.loadAsync(FONT_FILES).then(
+    () => markStartStep('fonts'),
+    failed(START_FAILURE_REASONS.fonts),
+  );
+  // A client that cannot be built throws before its first await.
+  const client = Promise.resolve()
+    .then(() => startBackend(settings))
+    .then(() => markStartStep('client'), failed(START_FAILURE_REASONS.backend));
+  if (FIRST_SCREEN_WAITS_FOR_START_UP) {
+    await Promise.all([fonts, client]);
+  } else {
+    fonts.catch(onLateFailure);
+    client.catch(onLateFailure);
+  }
 }

@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationLight,
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { FontDisplay } from 'expo-font';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { ICON_FONT } from './icons';
@@ -12,12 +13,15 @@ import { darkColors, lightColors } from './theme_colors';
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 /**
- * The fonts loaded before the first screen: the Roboto weights in use and the icon font cut down to
- * the app's icons (scripts/generate-fonts.ts).
+ * The fonts loaded at start-up: the Roboto weights in use and the icon font cut down to the app's
+ * icons (scripts/generate-fonts.ts). In a browser an icon stays blank until its font is in.
  */
 export const FONT_FILES = {
   ...ROBOTO_FILES,
-  [ICON_FONT]: require('../assets/fonts/MaterialSymbolsOutlined_subset.ttf'),
+  [ICON_FONT]: {
+    uri: require('../assets/fonts/MaterialSymbolsOutlined_subset.ttf'),
+    display: FontDisplay.BLOCK,
+  },
 };
 
 export const BOLD_FONT = 'Roboto_700Bold';

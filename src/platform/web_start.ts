@@ -5,3 +5,6 @@ export function markAppRunning(): void {}
 
 /** The first screen (or the start-up failure) is drawn: the page's own splash goes. */
 export function removeSplash(): void {}
+
+/** Notes when a start-up step ended, for the web benchmark; phones keep no such notes. */
+export const markStartStep: (step: string) => void = () => {};

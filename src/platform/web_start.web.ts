@@ -16,3 +16,7 @@ export function removeSplash(): void {
   // After the frame that draws the first screen, so the page never shows blank in between.
   requestAnimationFrame(() => document.getElementById('zorvanta-splash')?.remove());
 }
+
+export function markStartStep(step: string): void {
+  performance.mark(`zorvanta:${step}`);
+}

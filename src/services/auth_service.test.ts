@@ -1,4 +1,4 @@
-import { createBackendClient } from '../backend';
+import { createBackendClient } from '../backend_client';
 import { startBackendProcess } from '../../jest/backend_process';
 import {
   TEST_PASSWORD,

@@ -1,6 +1,6 @@
 import type { AuthResponse } from '@supabase/supabase-js';
 
-import { backend, currentUserId, queryClient, type BackendClient } from '../backend';
+import { currentUserId, queryClient, readyBackend, type BackendClient } from '../backend';
 import { fetchProfile, insertProfile } from '../data/profiles';
 import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';
@@ -13,10 +13,15 @@ export interface KeptSession {
 }
 
 export class AuthService {
-  private readonly client: BackendClient;
+  private readonly given: BackendClient | undefined;
 
-  constructor(client: BackendClient = backend()) {
-    this.client = client;
+  /** Without a client, the process's one, once start-up has made it. */
+  constructor(client?: BackendClient) {
+    this.given = client;
+  }
+
+  private client(): Promise<BackendClient> {
+    return this.given ? Promise.resolve(this.given) : readyBackend();
   }
 
   async signUp(
@@ -25,13 +30,14 @@ export class AuthService {
     role: string,
     username: string,
   ): Promise<AuthResponse['data']> {
-    const signedUp = await this.client.auth.signUp({ email, password });
+    const client = await this.client();
+    const signedUp = await client.auth.signUp({ email, password });
     if (signedUp.error) throw backendFailure(signedUp.error);
     await this.signIn(email, password);
-    const userId = await currentUserId(this.client);
+    const userId = await currentUserId(client);
     if (userId !== null) {
       try {
-        await insertProfile(this.client, { user_id: userId, role, username });
+        await insertProfile(client, { user_id: userId, role, username });
       } catch (error) {
         debugLog(`Error al insertar perfil: ${failureText(error)}`);
       }
@@ -40,15 +46,17 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string): Promise<AuthResponse['data']> {
-    const signedIn = await this.client.auth.signInWithPassword({ email, password });
+    const client = await this.client();
+    const signedIn = await client.auth.signInWithPassword({ email, password });
     if (signedIn.error) throw backendFailure(signedIn.error);
     return signedIn.data;
   }
 
   async getCurrentUser(): Promise<AppUser | null> {
-    const userId = await currentUserId(this.client);
+    const client = await this.client();
+    const userId = await currentUserId(client);
     if (userId === null) return null;
-    const profile = await fetchProfile(this.client, userId);
+    const profile = await fetchProfile(client, userId);
     return profile === null ? null : new AppUser(profile.role);
   }
 
@@ -58,12 +66,13 @@ export class AuthService {
    * session it asks nothing.
    */
   async keptSession(): Promise<KeptSession | null> {
-    const userId = await currentUserId(this.client);
+    const client = await this.client();
+    const userId = await currentUserId(client);
     if (userId === null) return null;
     try {
       const [checked, profile] = await Promise.all([
-        this.client.auth.getUser(),
-        fetchProfile(this.client, userId),
+        client.auth.getUser(),
+        fetchProfile(client, userId),
       ]);
       if (checked.error || checked.data.user?.id !== userId || profile === null) return null;
       return { username: profile.username, user: new AppUser(profile.role) };
@@ -78,7 +87,8 @@ export class AuthService {
    * session could not be ended: then nothing changes.
    */
   async signOut(): Promise<boolean> {
-    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    const client = await this.client();
+    const { error } = await client.auth.signOut({ scope: 'local' });
     if (error) return false;
     queryClient().clear();
     return true;

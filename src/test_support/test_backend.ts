@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { createBackendClient, setBackend, type BackendSettings } from '../backend';
+import { setBackend, type BackendSettings } from '../backend';
+import { createBackendClient } from '../backend_client';
 
 /** The local backend that the test run started (jest/app.global-setup.js). */
 export function testSettings(): BackendSettings {

@@ -1,0 +1,5 @@
+/**
+ * Phones draw the first screen once the fonts are in and the backend client is made: text in a
+ * font that is not loaded yet would not show there, and both take moments only.
+ */
+export const FIRST_SCREEN_WAITS_FOR_START_UP = true;
