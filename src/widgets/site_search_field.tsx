@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { touchTarget } from '../touch_target';
+import { fieldIcon } from './field_icon';
 
 export const SEARCH_LABEL = 'Buscar sitios';
 export const CLEAR_SEARCH_LABEL = 'Borrar búsqueda';
@@ -31,16 +32,7 @@ export function SiteSearchField({ value, onChangeText }: SiteSearchFieldProps) {
       enterKeyHint="search"
       inputMode="search"
       style={styles.field}
-      left={
-        // The web's pressables take no `focusable`; only the tab index keeps the tab key off it.
-        <TextInput.Icon
-          icon="search"
-          accessible={false}
-          focusable={false}
-          tabIndex={-1}
-          aria-hidden
-        />
-      }
+      left={fieldIcon('search')}
       right={
         value === '' ? undefined : (
           <TextInput.Icon
