@@ -101,8 +101,25 @@ describe('Tab stops once at each control', () => {
   });
 
   test.each([
-    ['visitor', () => visitor, ['Abrir en Google Maps', 'Foto 1 de 1', 'Escribe tu reseña...']],
-    ['publisher', () => publisher, ['Abrir en Google Maps', 'Subir foto', 'Foto 1 de 1']],
+    [
+      'visitor',
+      () => visitor,
+      [
+        'Abrir en Google Maps',
+        'Foto 1 de 1',
+        '1 estrella',
+        '2 estrellas',
+        '3 estrellas',
+        '4 estrellas',
+        '5 estrellas',
+        'Escribe tu reseña...',
+      ],
+    ],
+    [
+      'publisher',
+      () => publisher,
+      ['Abrir en Google Maps', 'Más opciones', 'Subir foto', 'Foto 1 de 1'],
+    ],
   ] as const)('through a card the %s opens with Enter', async (_who, account, inOrder) => {
     const { page, context, errors } = await newPhone();
     await page.goto(appUrl());

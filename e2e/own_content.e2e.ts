@@ -109,12 +109,14 @@ test('a publisher edits a site, then deletes it with its photos, by keyboard', a
 
   // The viewer offers its publisher "Eliminar foto"; Escape closes its question, not the viewer.
   await openCard(page, title);
+  // The page behind the viewer is hidden from queries while it is open.
+  const theme = await currentTheme(page);
   await page.getByRole('button', { name: 'Foto 1 de 2' }).click();
   await page.getByRole('button', { name: 'Eliminar foto' }).click();
   await waitForText(page, '¿Eliminar esta foto?');
   await page.waitForFunction(() => document.activeElement?.textContent === 'Cancelar');
   await settle(page);
-  await screenshot(page, `photo-delete-dialog-390-${await currentTheme(page)}`);
+  await screenshot(page, `photo-delete-dialog-390-${theme}`);
   await page.keyboard.press('Escape');
   await page.getByText('¿Eliminar esta foto?').waitFor({ state: 'hidden' });
   const closeViewer = page.getByRole('button', { name: 'Cerrar', exact: true });
@@ -273,7 +275,8 @@ test('a visitor edits their review, then deletes it, by keyboard', async () => {
   await save.waitFor();
   const field = page.getByLabel('Escribe tu reseña...', { exact: true });
   await expect(field.first().inputValue()).resolves.toBe('Bonita');
-  await shotsAtBothWidths(page, 'review-edit');
+  // Not at the wide width: the grid regroups the cards there, and this one opens closed again.
+  await screenshotBothThemes(page, 'review-edit-390');
   // The edit form is the first of the two review forms on the card.
   await field.first().fill('Bonita, y mejor al atardecer');
   await save.focus();

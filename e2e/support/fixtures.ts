@@ -95,8 +95,10 @@ export async function addPhoto(publisher: Account, postId: string, image: TestIm
 }
 
 let titles = 0;
+// Journeys in one worker share its pid but each loads this module afresh, counter and all.
+const LOAD_TAG = Math.random().toString(36).slice(2, 5);
 /** A site title no other journey uses, so a card can be found by it on a shared list. */
 export function uniqueTitle(name: string): string {
   titles += 1;
-  return `${name} ${process.pid % 1000}-${titles}`;
+  return `${name} ${process.pid % 1000}${LOAD_TAG}-${titles}`;
 }
