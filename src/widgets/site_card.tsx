@@ -27,6 +27,8 @@ export interface SiteCardProps {
   site: SiteRow;
   onChanged: () => void;
   isPublisher: boolean;
+  /** The signed-in publisher's own site: its menu edits and deletes it. */
+  isOwn?: boolean;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -38,7 +40,7 @@ export function postIdOf(site: SiteRow): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
+export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCardProps) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const [owning, setOwning] = useState<'editing' | 'deleting' | null>(null);
@@ -101,9 +103,8 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
             style={touchTarget.iconButton}
           />
         </Tooltip>
-        {isPublisher && (
+        {isOwn && (
           <SiteOwnerMenu
-            ownerId={site.user_id}
             buttonRef={menuButton}
             onEdit={() => setOwning('editing')}
             onDelete={() => setOwning('deleting')}

@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSignedInUserId } from '../data/profiles';
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
@@ -68,11 +69,18 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
 
+  // Read once for every card: the publisher's own sites get their menu.
+  const userId = useSignedInUserId();
   const renderCard = useCallback(
     ({ item }: { item: SiteRow }) => (
-      <SiteCard site={item} isPublisher={isPublisher} onChanged={reload} />
+      <SiteCard
+        site={item}
+        isPublisher={isPublisher}
+        onChanged={reload}
+        isOwn={isPublisher && userId !== null && userId === item.user_id}
+      />
     ),
-    [isPublisher, reload],
+    [isPublisher, reload, userId],
   );
 
   const heading = (
