@@ -135,6 +135,12 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   await waitForText(page, 'Reseña publicada con éxito.');
   // The list loads again: the card's line counts the new review and its rating.
   await cardHeader(page, mezquita).getByText('4,0 ★ (1) · 1 reseña · 0 fotos').waitFor();
+  // A screen reader hears the rating in words, as part of the card's button.
+  await page
+    .getByRole('button', {
+      name: new RegExp(`^${mezquita}.*4,0 de 5 estrellas, 1 valoración\\s*· 1 reseña · 0 fotos$`),
+    })
+    .waitFor();
   await openCard(page, mezquita);
   await page.getByRole('img', { name: '4 de 5 estrellas' }).waitFor();
   await waitForText(page, 'Un bosque de piedra.');
@@ -154,4 +160,19 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   expect(audit.report()).toBe('');
   expectNoPageErrors(errors);
   await context.close();
+
+  // The publisher's field sits inside the list, under the form: the list's reload keeps it too.
+  const own = await newPhone('dark');
+  await own.page.goto(appUrl());
+  await signIn(own.page, publisher.email);
+  await waitForText(own.page, 'Publicador');
+  await cardHeader(own.page, alhambra).waitFor();
+  await search(own.page, 'mezquita cordoba', mezquita);
+  await cardHeader(own.page, alhambra).waitFor({ state: 'detached' });
+  await expect(field(own.page).inputValue()).resolves.toBe('mezquita cordoba');
+  await expect(field(own.page).evaluate((input) => input === document.activeElement)).resolves.toBe(
+    true,
+  );
+  expectNoPageErrors(own.errors);
+  await own.context.close();
 });

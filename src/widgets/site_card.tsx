@@ -10,7 +10,6 @@ import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
-import { cardNumbersLine } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { DeleteSiteDialog } from './delete_site_dialog';
@@ -19,6 +18,7 @@ import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
 import { SiteCover } from './site_cover';
+import { SiteNumbersLine } from './site_numbers_line';
 import { SiteOwnerMenu } from './site_owner_menu';
 
 export type { SiteRow };
@@ -85,13 +85,7 @@ export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCa
               >
                 {textOf(site.description)}
               </Text>
-              <Text
-                testID="site-numbers"
-                variant="bodySmall"
-                style={[styles.numbers, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {cardNumbersLine(site)}
-              </Text>
+              <SiteNumbersLine site={site} />
             </View>
           </View>
         </TouchableRipple>
@@ -162,7 +156,6 @@ const styles = StyleSheet.create({
   toggle: { flex: 1, paddingVertical: 4, borderRadius: 8 },
   summary: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   summaryText: { flex: 1 },
-  numbers: { marginTop: 4 },
   body: { paddingHorizontal: 8, paddingBottom: 16, gap: 8 },
   uploadButton: { paddingHorizontal: 8 },
 });
