@@ -135,6 +135,12 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   await waitForText(page, 'Reseña publicada con éxito.');
   // The list loads again: the card's line counts the new review and its rating.
   await cardHeader(page, mezquita).getByText('4,0 ★ (1) · 1 reseña · 0 fotos').waitFor();
+  // A screen reader hears the rating in words, as part of the card's button.
+  await page
+    .getByRole('button', {
+      name: new RegExp(`^${mezquita}.*4,0 de 5 estrellas, 1 valoración\\s*· 1 reseña · 0 fotos$`),
+    })
+    .waitFor();
   await openCard(page, mezquita);
   await page.getByRole('img', { name: '4 de 5 estrellas' }).waitFor();
   await waitForText(page, 'Un bosque de piedra.');

@@ -1,8 +1,10 @@
 import {
   cardNumbersLine,
+  cardNumbersSpoken,
   contentSummary,
   ratingLabel,
   ratingOf,
+  ratingSpoken,
   ratingSummary,
   starButtonLabel,
 } from './rating_text';
@@ -50,11 +52,24 @@ describe('contentSummary', () => {
   });
 });
 
+test.each([
+  [4.25, 12, '4,3 de 5 estrellas, 12 valoraciones'],
+  [5, 1, '5,0 de 5 estrellas, 1 valoración'],
+  ['3.5', '2', '3,5 de 5 estrellas, 2 valoraciones'],
+  [null, 0, 'Sin valoraciones'],
+  [4.2, 0, 'Sin valoraciones'],
+])('average %j of %j ratings is said %j', (average, count, said) => {
+  expect(ratingSpoken(average, count)).toBe(said);
+});
+
 test('the card line puts the rating first, then the counts', () => {
   expect(
     cardNumbersLine({ rating_average: 4.25, rating_count: 4, review_count: 6, photo_count: 1 }),
   ).toBe('4,3 ★ (4) · 6 reseñas · 1 foto');
   expect(cardNumbersLine({})).toBe('Sin valoraciones · 0 reseñas · 0 fotos');
+  expect(
+    cardNumbersSpoken({ rating_average: 4.25, rating_count: 4, review_count: 6, photo_count: 1 }),
+  ).toBe('4,3 de 5 estrellas, 4 valoraciones · 6 reseñas · 1 foto');
 });
 
 test('star names and the stars said of a review', () => {

@@ -4,6 +4,9 @@ export const NO_RATINGS = 'Sin valoraciones';
 export const STAR = '\u2605';
 export const MAX_STARS = 5;
 
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
+
 /** A count as shown: a whole number of at least 0; anything else counts as none. */
 function countOf(value: unknown): number {
   const count = typeof value === 'string' ? Number(value) : value;
@@ -19,32 +22,50 @@ function averageText(average: number): string {
   return `${Math.trunc(tenths / 10)},${tenths % 10}`;
 }
 
-/** "4,3 ★ (12)", or "Sin valoraciones" when nothing is rated. */
-export function ratingSummary(average: unknown, ratingCount: unknown): string {
+/** The average and count of a site's ratings, or null when nothing is rated. */
+function ratingOfSite(average: unknown, ratingCount: unknown): [string, number] | null {
   const count = countOf(ratingCount);
   const value = typeof average === 'string' ? Number(average) : average;
   if (count === 0 || typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    return NO_RATINGS;
+    return null;
   }
-  return `${averageText(value)} ${STAR} (${count})`;
+  return [averageText(value), count];
 }
 
-const counted = (count: number, one: string, many: string) =>
-  `${count} ${count === 1 ? one : many}`;
+/** "4,3 ★ (12)", or "Sin valoraciones" when nothing is rated. */
+export function ratingSummary(average: unknown, ratingCount: unknown): string {
+  const rating = ratingOfSite(average, ratingCount);
+  return rating === null ? NO_RATINGS : `${rating[0]} ${STAR} (${rating[1]})`;
+}
+
+/** The same as a screen reader says it, without the star sign: "4,3 de 5 estrellas, 12 valoraciones". */
+export function ratingSpoken(average: unknown, ratingCount: unknown): string {
+  const rating = ratingOfSite(average, ratingCount);
+  if (rating === null) return NO_RATINGS;
+  return `${rating[0]} de ${MAX_STARS} estrellas, ${counted(rating[1], 'valoración', 'valoraciones')}`;
+}
 
 /** "12 reseñas · 5 fotos", singular for 1. */
 export function contentSummary(reviewCount: unknown, photoCount: unknown): string {
   return `${counted(countOf(reviewCount), 'reseña', 'reseñas')} · ${counted(countOf(photoCount), 'foto', 'fotos')}`;
 }
 
-/** The whole numbers line of a closed card. */
-export function cardNumbersLine(site: {
+/** The numbers a site card shows; any of them may be missing or odd. */
+export interface SiteNumbers {
   rating_average?: unknown;
   rating_count?: unknown;
   review_count?: unknown;
   photo_count?: unknown;
-}): string {
+}
+
+/** The whole numbers line of a closed card. */
+export function cardNumbersLine(site: SiteNumbers): string {
   return `${ratingSummary(site.rating_average, site.rating_count)} · ${contentSummary(site.review_count, site.photo_count)}`;
+}
+
+/** The numbers line as a screen reader says it. */
+export function cardNumbersSpoken(site: SiteNumbers): string {
+  return `${ratingSpoken(site.rating_average, site.rating_count)} · ${contentSummary(site.review_count, site.photo_count)}`;
 }
 
 /** The name of the star button that rates `stars`: "1 estrella", "2 estrellas". */

@@ -133,6 +133,10 @@ describe('the closed card', () => {
     await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
     const line = screen.getByText('4,3 ★ (12) · 1 reseña · 5 fotos');
     expect(line).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
+    // Said in words: a screen reader reads the star sign out as a shape.
+    expect(screen.getByLabelText('4,3 de 5 estrellas, 12 valoraciones · 1 reseña · 5 fotos')).toBe(
+      line,
+    );
     const cover = screen.getByTestId('site-cover');
     expect(cover.props.source[0].uri).toBe('https://fotos.example/posts/9/thumbs/1_a.jpg');
     expect(StyleSheet.flatten(cover.props.style)).toMatchObject({ width: 64, height: 64 });

@@ -10,7 +10,6 @@ import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
-import { cardNumbersLine } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { DeleteSiteDialog } from './delete_site_dialog';
@@ -19,6 +18,7 @@ import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
 import { SiteCover } from './site_cover';
+import { SiteNumbersLine } from './site_numbers_line';
 import { SiteOwnerMenu } from './site_owner_menu';
 import { Tooltip } from './tooltip';
 
@@ -28,6 +28,8 @@ export interface SiteCardProps {
   site: SiteRow;
   onChanged: () => void;
   isPublisher: boolean;
+  /** The signed-in publisher's own site: its menu edits and deletes it. */
+  isOwn?: boolean;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -39,7 +41,7 @@ export function postIdOf(site: SiteRow): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
+export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCardProps) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const [owning, setOwning] = useState<'editing' | 'deleting' | null>(null);
@@ -84,13 +86,7 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
               >
                 {textOf(site.description)}
               </Text>
-              <Text
-                testID="site-numbers"
-                variant="bodySmall"
-                style={[styles.numbers, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {cardNumbersLine(site)}
-              </Text>
+              <SiteNumbersLine site={site} />
             </View>
           </View>
         </TouchableRipple>
@@ -102,9 +98,8 @@ export function SiteCard({ site, onChanged, isPublisher }: SiteCardProps) {
             style={touchTarget.iconButton}
           />
         </Tooltip>
-        {isPublisher && (
+        {isOwn && (
           <SiteOwnerMenu
-            ownerId={site.user_id}
             buttonRef={menuButton}
             onEdit={() => setOwning('editing')}
             onDelete={() => setOwning('deleting')}
@@ -162,7 +157,6 @@ const styles = StyleSheet.create({
   toggle: { flex: 1, paddingVertical: 4, borderRadius: 8 },
   summary: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   summaryText: { flex: 1 },
-  numbers: { marginTop: 4 },
   body: { paddingHorizontal: 8, paddingBottom: 16, gap: 8 },
   uploadButton: { paddingHorizontal: 8 },
 });

@@ -20,6 +20,7 @@ import {
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSignedInUserId } from '../data/profiles';
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { centredColumn, useSiteColumns, type SiteColumns } from '../layout_width';
@@ -97,10 +98,17 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
 
+  // Read once for every card: the publisher's own sites get their menu.
+  const userId = useSignedInUserId();
   const renderRow = useCallback(
     ({ item: row }: { item: SiteRow[] }) => {
       const card = (site: SiteRow) => (
-        <SiteCard site={site} isPublisher={isPublisher} onChanged={reload} />
+        <SiteCard
+          site={site}
+          isPublisher={isPublisher}
+          onChanged={reload}
+          isOwn={isPublisher && userId !== null && userId === site.user_id}
+        />
       );
       if (columns === 1) return card(row[0]);
       // An opened card grows alone: the others in its row keep their height, at the row's top.
@@ -117,7 +125,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         </View>
       );
     },
-    [isPublisher, reload, columns],
+    [isPublisher, reload, columns, userId],
   );
 
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;

@@ -2,13 +2,10 @@ import { useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
-import { useSignedInUserId } from '../data/profiles';
 import { focusLater, useDialogKeys } from '../platform/dialog_focus';
 import { touchTarget } from '../touch_target';
 
 export interface SiteOwnerMenuProps {
-  /** The site's publisher: the menu shows only to them. */
-  ownerId: string | undefined;
   onEdit: () => void;
   onDelete: () => void;
   /** The menu's button, for the focus to come back to once an edit or a dialog closes. */
@@ -18,11 +15,8 @@ export interface SiteOwnerMenuProps {
 export const MENU_LABEL = 'Más opciones';
 
 /** What the publisher may do with their own site: edit it or delete it. */
-export function SiteOwnerMenu({ ownerId, onEdit, onDelete, buttonRef }: SiteOwnerMenuProps) {
+export function SiteOwnerMenu({ onEdit, onDelete, buttonRef }: SiteOwnerMenuProps) {
   const [open, setOpen] = useState(false);
-  const userId = useSignedInUserId();
-  if (userId === null || userId !== ownerId) return null;
-
   const close = () => {
     setOpen(false);
     focusLater(buttonRef);
