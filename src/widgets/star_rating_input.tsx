@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -30,12 +31,14 @@ function chosenState(chosen: boolean) {
  */
 export function StarRatingInput({ value, onChange, disabled = false }: StarRatingInputProps) {
   const theme = useTheme();
+  // A card can show two review forms at once (an edit and a new one); each names its own group.
+  const labelId = `rating-label-${useId()}`;
   return (
     <View style={styles.column}>
-      <Text variant="labelLarge" nativeID="rating-label">
+      <Text variant="labelLarge" nativeID={labelId}>
         {RATING_LABEL}
       </Text>
-      <View style={styles.row} role="group" aria-labelledby="rating-label">
+      <View style={styles.row} role="group" aria-labelledby={labelId}>
         {STARS.map((stars) => {
           const chosen = value === stars;
           const filled = value !== null && stars <= value;
