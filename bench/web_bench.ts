@@ -808,6 +808,8 @@ async function bench() {
   );
   console.log('\nphotos');
   await (await import('./photo_bench')).photoBench();
+  console.log('\nsearch');
+  await (await import('./search_bench')).searchBench();
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

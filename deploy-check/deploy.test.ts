@@ -136,6 +136,27 @@ describe('the platform CLI through the npm scripts', () => {
     expect(secondPush.stderr).not.toMatch(/Applying migration/);
   });
 
+  test('the search pieces land where the platform keeps them', async () => {
+    const admin = await connect('supabase_admin');
+    try {
+      const { rows } = await admin.query<{ ext: string; config: string; index: string }>(
+        `select (select extnamespace::regnamespace::text from pg_extension
+                  where extname = 'unaccent') as ext,
+                (select c.cfgnamespace::regnamespace || '.' || c.cfgname from pg_ts_config c
+                  where c.cfgname = 'spanish_unaccent') as config,
+                (select am.amname from pg_class i join pg_am am on am.oid = i.relam
+                  where i.oid = 'public.posts_search_idx'::regclass) as index`,
+      );
+      expect(rows[0]).toEqual({
+        ext: 'extensions',
+        config: 'public.spanish_unaccent',
+        index: 'gin',
+      });
+    } finally {
+      await admin.end();
+    }
+  });
+
   test('db lint reports nothing', () => {
     expect(lint.code).toBe(0);
     expect(JSON.parse(lint.stdout)).toMatchObject({ results: [] });

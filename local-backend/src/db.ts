@@ -1,5 +1,4 @@
 import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { Pool, type PoolClient } from 'pg';
 
@@ -43,8 +42,8 @@ export function isUnavailable(error: unknown): boolean {
 
 /** Embedded database: in memory, or persisted in `dataDir`. PGlite runs one transaction at a time. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  // The contrib extensions the migrations may create; PGlite only finds those loaded here.
-  const db = new PGlite({ dataDir, extensions: { unaccent, pg_trgm } });
+  // The contrib extensions the migrations create; PGlite only finds those loaded here.
+  const db = new PGlite({ dataDir, extensions: { unaccent } });
   await db.waitReady;
   await db.exec(`set time zone 'UTC'`);
   return {

@@ -180,9 +180,11 @@ export function filterSql(table: Table, alias: string, filter: Filter, params: P
     case 'plfts':
     case 'phfts':
     case 'wfts': {
-      // the configuration and the query are both bound: a bad one is the database's error
+      // The configuration and the query are both bound: a bad one is the database's error. As
+      // a subquery the query is built once, not again for every row (the name's cast to a
+      // configuration depends on the search path, so it is not folded into a constant).
       const config = filter.config === undefined ? '' : `${params.add(filter.config)}::regconfig, `;
-      sql = `${col} @@ ${TSQUERY[filter.op]}(${config}${params.add(filter.value)})`;
+      sql = `${col} @@ (select ${TSQUERY[filter.op]}(${config}${params.add(filter.value)}))`;
       break;
     }
   }

@@ -330,7 +330,7 @@ const notOneRow = (n: string) =>
   );
 
 /**
- * Runs an update or delete whose rows come back through `returning t0.*`, and answers as the
+ * Runs an update or delete, its rows coming back through `returning`, and answers as the
  * hosted API does: the rows (200) or nothing (204), with the count when asked. Rows that the
  * caller's policies hide are not matched, so a refused row is no error, just absent.
  */
@@ -350,7 +350,8 @@ async function answerMutation(
   const returned = list
     ? aggregate(`select ${list.columns.join(', ')} from _m t0`)
     : `select null::text as body, null::text as single, count(*)::text as n from _m`;
-  const sql = `with _m as (${statement} returning t0.*) ${returned}`;
+  // Counting needs no column back: a role may update or delete what it may not read.
+  const sql = `with _m as (${statement} returning ${list ? 't0.*' : '1'}) ${returned}`;
   let rows: Rows;
   try {
     rows = await asCaller(backend, who, async (tx) => {

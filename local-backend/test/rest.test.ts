@@ -519,6 +519,23 @@ describe('update and delete: answers as the hosted API gives them', () => {
     expect([pages(a), pages(b)]).toEqual(c.after);
   });
 
+  test('a caller who may not read a row back still updates and deletes it, without its rows', async () => {
+    const { data } = await admin.from('tallies').insert([{}, {}]).select('id');
+    const [a, b] = (data as { id: number }[]).map((r) => r.id);
+    const tallies = user.client.from('tallies');
+    expect(await tallies.update({ votes: 3 }).eq('id', a)).toMatchObject({ status: 204 });
+    expect(await tallies.update({ votes: 4 }).eq('id', a).select()).toMatchObject({
+      status: 403,
+      error: { code: '42501' },
+    });
+    expect(await user.client.from('tallies').delete({ count: 'exact' }).eq('id', b)).toMatchObject({
+      status: 204,
+      count: 1,
+    });
+    const left = await admin.from('tallies').select('id, votes').in('id', [a, b]);
+    expect(left.data).toEqual([{ id: a, votes: 3 }]);
+  });
+
   test('update with .single() gives the one edited object', async () => {
     const [a] = await seedBooks(tag(), [{ title: 'a', pages: 1 }]);
     const res = await user.client

@@ -232,3 +232,102 @@ describe('search over title and description, accents and case ignored', () => {
     expect(await found('iglesia')).toBe(1); // the Mirador's description
   });
 });
+
+test('under many concurrent review and photo writes on one site, the card counts what is there', async () => {
+  const site = await newPublisherWithSite(backend, 'Busy');
+  const writers = await Promise.all(
+    Array.from({ length: 4 }, (_, i) => newUser(backend, 'visitante', `w${i}`)),
+  );
+  const ROUNDS = 12;
+  // The truth, kept by the writers from their own answers.
+  const reviews = new Map<number, number | null>();
+  const photos = new Set<number>();
+  const reads: Numbers[] = [];
+  const failures: string[] = [];
+  const must = <T extends { error: { message: string } | null }>(what: string, res: T): T => {
+    if (res.error) failures.push(`${what}: ${res.error.message}`);
+    return res;
+  };
+
+  const reviewer = async (w: TestUser, k: number) => {
+    for (let i = 0; i < ROUNDS; i++) {
+      const rating = (i + k) % 6 === 0 ? null : ((i + k) % 5) + 1;
+      const res = must(
+        'insert review',
+        await w.client
+          .from('reviews')
+          .insert({ post_id: site.postId, user_id: w.id, content: `r${i}`, rating })
+          .select('id')
+          .single(),
+      );
+      const id = (res.data as { id: number } | null)?.id;
+      if (id === undefined) continue;
+      reviews.set(id, rating);
+      if (i % 3 === 1) {
+        const next = ((i * 7 + k) % 5) + 1;
+        must('edit review', await w.client.from('reviews').update({ rating: next }).eq('id', id));
+        reviews.set(id, next);
+      }
+      if (i % 4 === 2) {
+        must('delete review', await w.client.from('reviews').delete().eq('id', id));
+        reviews.delete(id);
+      }
+    }
+  };
+  const photographer = async () => {
+    for (let i = 0; i < ROUNDS * 2; i++) {
+      const res = must(
+        'insert photo',
+        await site.client
+          .from('photos')
+          .insert({ post_id: site.postId, image_url: `https://x/busy-${i}.jpg` })
+          .select('id')
+          .single(),
+      );
+      const id = (res.data as { id: number } | null)?.id;
+      if (id === undefined) continue;
+      photos.add(id);
+      if (i % 3 === 0) {
+        must('delete photo', await site.client.from('photos').delete().eq('id', id));
+        photos.delete(id);
+      }
+    }
+  };
+  const reader = async () => {
+    for (let i = 0; i < ROUNDS; i++) reads.push(await cardOf(site.postId));
+  };
+
+  await Promise.all([
+    ...writers.map((w, k) => reviewer(w, k)),
+    photographer(),
+    photographer(),
+    reader(),
+  ]);
+  expect(failures).toEqual([]);
+
+  // every card read in between was one consistent state
+  for (const card of reads) {
+    expect(card.rating_count).toBeLessThanOrEqual(card.review_count);
+    expect(card.photo_count === 0).toBe(card.cover_image_url === null);
+  }
+  const ratings = [...reviews.values()].filter((r): r is number => r !== null);
+  const newest = await admin
+    .from('photos')
+    .select('image_url')
+    .eq('post_id', site.postId)
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .limit(1)
+    .single();
+  const card = await cardOf(site.postId);
+  expect(card).toEqual({
+    id: Number(site.postId),
+    review_count: reviews.size,
+    rating_count: ratings.length,
+    rating_average: expect.closeTo(ratings.reduce((a, b) => a + b, 0) / ratings.length, 10),
+    photo_count: photos.size,
+    cover_image_url: newest.data?.image_url,
+  });
+  const stored = await admin.from('reviews').select('id').eq('post_id', site.postId);
+  expect((stored.data ?? []).map((r) => r.id).sort()).toEqual([...reviews.keys()].sort());
+});
