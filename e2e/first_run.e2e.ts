@@ -30,6 +30,8 @@ describe('a session kept from an earlier visit', () => {
     const email = page.getByLabel('Correo Electrónico', { exact: true });
     expect((await button.boundingBox())!.y).toBeLessThan((await email.boundingBox())!.y);
     await screenshot(page, `sign-in-kept-session-${role}`);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await screenshot(page, `sign-in-kept-session-${role}-wide`);
 
     await button.tap();
     await waitForText(page, home);
@@ -93,6 +95,8 @@ describe('the page before the app draws', () => {
       });
       expect(background).toEqual({ colour, covers: true });
       await screenshot(page, `splash-${scheme}`);
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await screenshot(page, `splash-${scheme}-wide`);
 
       release();
       await signInHeading(page).waitFor();
@@ -109,19 +113,23 @@ describe('a start that fails', () => {
       'its script',
       /\/_expo\/static\/js\/.*\.js$/,
       'No se pudo descargar la aplicación. Comprueba la conexión.',
+      'light',
     ],
-    ['its fonts', /\.(woff2|ttf)$/, 'No se pudieron cargar las fuentes de la aplicación.'],
-  ])(
+    ['its fonts', /\.(woff2|ttf)$/, 'No se pudieron cargar las fuentes de la aplicación.', 'dark'],
+  ] as const)(
     'without %s says so in Spanish, and "Reintentar" starts it again',
-    async (_what, files, reason) => {
-      const { page, context, errors } = await newPhone('dark');
+    async (_what, files, reason, scheme) => {
+      const { page, context, errors } = await newPhone(scheme);
       let blocked = true;
       await page.route(files, (route) => (blocked ? route.abort() : route.continue()));
       await page.goto(appUrl());
       await page.getByRole('heading', { name: 'No se pudo iniciar Zorvanta.' }).waitFor();
       await expect(page.getByText(reason, { exact: true }).isVisible()).resolves.toBe(true);
       await expect(page.locator('#zorvanta-splash').count()).resolves.toBe(0);
-      await screenshot(page, `start-failure-${files.source.includes('js') ? 'script' : 'fonts'}`);
+      const name = `start-failure-${files.source.includes('js') ? 'script' : 'fonts'}`;
+      await screenshot(page, name);
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await screenshot(page, `${name}-wide`);
 
       blocked = false;
       await page.getByRole('button', { name: 'Reintentar' }).click();
