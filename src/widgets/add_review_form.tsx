@@ -8,6 +8,7 @@ import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
 import { ButtonSpinner } from './button_spinner';
+import { fieldLabel } from './field_label';
 
 export interface AddReviewFormProps {
   postId: string;
@@ -49,9 +50,7 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
     <View style={styles.column}>
       <TextInput
         mode="outlined"
-        label={FIELD_LABEL}
-        // Paper draws the label as separate text; screen readers need it on the input itself.
-        accessibilityLabel={FIELD_LABEL}
+        {...fieldLabel(FIELD_LABEL)}
         value={review}
         onChangeText={setReview}
         multiline
@@ -68,7 +67,10 @@ export function AddReviewForm({ postId, onReviewAdded }: AddReviewFormProps) {
         contentStyle={touchTarget.buttonContent}
       >
         {isSubmitting ? (
-          <ButtonSpinner color={theme.colors.onSurfaceDisabled} accessibilityLabel="Publicando" />
+          <ButtonSpinner
+            color={theme.colors.onSurfaceDisabled}
+            accessibilityLabel="Publicando reseña"
+          />
         ) : (
           LABEL
         )}

@@ -65,7 +65,7 @@ export function PhotoGallery({ postId }: { postId: string }) {
   if (photos.isPending) {
     return (
       <View style={styles.padded}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Cargando fotos" />
       </View>
     );
   }

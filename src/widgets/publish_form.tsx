@@ -7,6 +7,8 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT, CARD_ELEVATION, CARD_RADIUS } from '../theme';
 import { ButtonSpinner } from './button_spinner';
+import { fieldLabel } from './field_label';
+import { headingLevel } from './heading_level';
 
 export interface PublishFormProps {
   /** Stores the site; resolves true when it was stored. */
@@ -79,14 +81,13 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
       style={styles.card}
       contentStyle={styles.content}
     >
-      <Text variant="titleLarge" role="heading">
+      <Text variant="titleLarge" role="heading" {...headingLevel(2)}>
         Publicar nuevo sitio
       </Text>
       <TextInput
         ref={titleRef}
         mode="outlined"
-        label="Título"
-        accessibilityLabel="Título"
+        {...fieldLabel('Título')}
         value={title}
         onChangeText={setTitle}
         left={fieldIcon('place_outlined')}
@@ -97,8 +98,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
       <TextInput
         ref={descriptionRef}
         mode="outlined"
-        label="Descripción"
-        accessibilityLabel="Descripción"
+        {...fieldLabel('Descripción')}
         value={description}
         onChangeText={setDescription}
         left={fieldIcon('description_outlined')}
@@ -111,8 +111,7 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
       <TextInput
         ref={mapsUrlRef}
         mode="outlined"
-        label="Enlace de Google Maps"
-        accessibilityLabel="Enlace de Google Maps"
+        {...fieldLabel('Enlace de Google Maps')}
         value={mapsUrl}
         onChangeText={setMapsUrl}
         left={fieldIcon('map_outlined')}
@@ -157,7 +156,7 @@ function fieldIcon(icon: string) {
 
 // Paper calls an icon function directly, not as a component, so the spinner gets its own element.
 const renderSpinner = ({ color }: { color: string }) => (
-  <ButtonSpinner color={color} testID="publish-spinner" />
+  <ButtonSpinner color={color} testID="publish-spinner" accessibilityLabel="Publicando sitio" />
 );
 
 // 24 px lines in a 48 px box put the first line where the single-line fields have their text.

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentRef } from 'react';
+import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Surface, TextInput, TouchableRipple, Text } from 'react-native-paper';
 
@@ -78,7 +78,7 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
         {Platform.OS === 'web' && <Text style={styles.readerOnly}>{shown}</Text>}
       </Pressable>
       {isOpen && (
-        <Portal>
+        <OptionsLayer>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={close}
@@ -106,9 +106,28 @@ export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
               </TouchableRipple>
             ))}
           </Surface>
-        </Portal>
+        </OptionsLayer>
       )}
     </>
+  );
+}
+
+/**
+ * Floats the options above the screen. They are drawn apart from the form, so they get a
+ * landmark of their own for screen readers to find them by.
+ */
+function OptionsLayer({ children }: { children: ReactNode }) {
+  return (
+    <Portal>
+      <View
+        role="region"
+        aria-label="Opciones de Perfil"
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+      >
+        {children}
+      </View>
+    </Portal>
   );
 }
 

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { touchTarget } from '../touch_target';
+import { headingLevel } from './heading_level';
 import { SiteCard, postIdOf } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
 
@@ -150,6 +151,7 @@ function SiteListHeading({ onRefresh, refreshing, fixed }: SiteListHeadingProps)
       <Text
         variant="titleMedium"
         role="heading"
+        {...headingLevel(2)}
         style={fixed ? styles.fixedHeading : styles.heading}
       >
         Sitios publicados
