@@ -150,6 +150,7 @@ test.each([
   ['publish form while it publishes', ['Publicando sitio']],
   ['own card open while its photos and reviews load', ['Cargando fotos', 'Cargando reseñas']],
   ['review form while it publishes', ['Publicando reseña']],
+  ['own card open while a photo uploads', ['Subiendo foto']],
 ])('the spinners of "%s" say what is loading', async (name, spinners) => {
   const state = STATES.find((candidate) => candidate.name === name);
   if (!state) throw new Error(`no state "${name}"`);

@@ -5,6 +5,7 @@ import { PASSWORD, signIn, waitForText } from './app';
 import type { AuditState } from './audit';
 import { addPhoto, createAccount, publishSite, uniqueTitle, type Account } from './fixtures';
 import { solidPng } from './images';
+import { forwardTo, startOwnBackend, type OwnBackend } from './network';
 
 const COLOURS: [number, number, number][] = [
   [200, 60, 40],
@@ -12,8 +13,12 @@ const COLOURS: [number, number, number][] = [
   [50, 80, 200],
 ];
 
-/** The accounts and sites the states show, made once per test file. */
+/**
+ * The accounts and sites the states show, made once per test file on a backend of its own:
+ * what other journeys publish meanwhile neither moves nor hides them.
+ */
 interface AuditWorld {
+  own: OwnBackend;
   publisher: Account;
   visitor: Account;
   /** The publisher's, with two photos and a review. */
@@ -50,11 +55,13 @@ async function siteWith(
 let made: Promise<AuditWorld> | undefined;
 function auditWorld(): Promise<AuditWorld> {
   made ??= (async () => {
+    const own = await startOwnBackend();
     const people = {
-      publisher: await createAccount('publicador', 'Pilar'),
-      visitor: await createAccount('visitante', 'Vera'),
+      publisher: await createAccount('publicador', 'Pilar', own.backend),
+      visitor: await createAccount('visitante', 'Vera', own.backend),
     };
     return {
+      own,
       ...people,
       reviewed: await siteWith(people, 'Mirador', 2, ['Vistas preciosas al amanecer.']),
       onePhoto: await siteWith(people, 'Faro', 1),
@@ -64,10 +71,27 @@ function auditWorld(): Promise<AuditWorld> {
   return made;
 }
 
+afterAll(async () => {
+  const world = made;
+  made = undefined;
+  await (await world)?.own.stop();
+});
+
+/** Every state starts by sending the page to the world's backend, before any route of its own. */
+function inWorld(states: AuditState[]): AuditState[] {
+  return states.map((state) => ({
+    ...state,
+    reach: async (page) => {
+      await forwardTo(page, (await auditWorld()).own.backend);
+      await state.reach(page);
+    },
+  }));
+}
+
 /** Requests that match never get an answer while the page lives: what waits for them spins. */
 async function holdBack(page: Page, url: string, method = 'GET'): Promise<void> {
   await page.route(url, (route) => {
-    if (route.request().method() !== method) return route.continue();
+    if (route.request().method() !== method) return route.fallback();
     // Never answered.
   });
 }
@@ -82,7 +106,7 @@ async function signInAs(page: Page, who: 'publisher' | 'visitor', shown: string)
 async function openCard(page: Page, title: string) {
   const tile = page.getByText(title, { exact: true });
   const list = page.getByTestId('site-list');
-  // Other journeys publish on the same backend meanwhile: the site may be pages down.
+  // The site may be pages down.
   for (let scrolls = 0; (await tile.count()) === 0; scrolls += 1) {
     if (scrolls === 40) throw new Error(`no card "${title}" in the list`);
     await list.evaluate((element) => element.scrollBy(0, element.clientHeight));
@@ -119,7 +143,7 @@ async function spinners(page: Page, count = 1) {
     .waitFor();
 }
 
-export const AUTH_STATES: AuditState[] = [
+export const AUTH_STATES: AuditState[] = inWorld([
   { name: 'sign-in', reach: async () => {} },
   {
     name: 'sign-in with its error',
@@ -153,9 +177,9 @@ export const AUTH_STATES: AuditState[] = [
       await page.getByRole('option', { name: 'Publicador' }).waitFor();
     },
   },
-];
+]);
 
-export const PUBLISHER_STATES: AuditState[] = [
+export const PUBLISHER_STATES: AuditState[] = inWorld([
   {
     name: 'publisher home while the sites load',
     reach: async (page) => {
@@ -214,6 +238,19 @@ export const PUBLISHER_STATES: AuditState[] = [
     },
   },
   {
+    name: 'own card open while a photo uploads',
+    reach: async (page) => {
+      await holdBack(page, '**/storage/v1/object/**', 'POST');
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'publisher');
+      await openCard(page, reviewed);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Subir foto' }).click();
+      await (await chooser).setFiles(solidPng('subida.png', COLOURS[0]));
+      await spinners(page);
+    },
+  },
+  {
     name: 'own card open with photos and reviews',
     reach: async (page) => {
       const { reviewed } = await auditWorld();
@@ -223,7 +260,7 @@ export const PUBLISHER_STATES: AuditState[] = [
       await page.getByRole('button', { name: 'Foto 2 de 2' }).waitFor();
     },
   },
-];
+]);
 
 async function fillPublishForm(page: Page) {
   await page.getByLabel('Título', { exact: true }).fill(uniqueTitle('Laguna'));
@@ -247,7 +284,7 @@ async function openReviewForm(page: Page) {
   await page.getByLabel('Escribe tu reseña...', { exact: true }).fill('Volveré pronto.');
 }
 
-export const VISITOR_STATES: AuditState[] = [
+export const VISITOR_STATES: AuditState[] = inWorld([
   {
     name: 'visitor home with sites',
     reach: (page) => toHome(page, 'visitor'),
@@ -275,7 +312,7 @@ export const VISITOR_STATES: AuditState[] = [
     name: 'review form with its error',
     reach: async (page) => {
       await page.route('**/rest/v1/reviews**', (route) =>
-        route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+        route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
       );
       await openReviewForm(page);
       await page.getByRole('button', { name: 'Publicar Reseña' }).click();
@@ -290,4 +327,4 @@ export const VISITOR_STATES: AuditState[] = [
     name: 'photo viewer with three photos',
     reach: async (page) => openViewer(page, (await auditWorld()).threePhotos, 3),
   },
-];
+]);

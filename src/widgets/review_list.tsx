@@ -5,6 +5,7 @@ import { ActivityIndicator, Avatar, Button, Divider, List, Text } from 'react-na
 import { useReviews, type ReviewRow } from '../data/reviews';
 import { dateText } from '../text/date_text';
 import { touchTarget } from '../touch_target';
+import { buttonSpinnerOf } from './button_spinner';
 
 export type { ReviewRow };
 
@@ -58,7 +59,7 @@ export function ReviewList({ postId }: ReviewListProps) {
           mode="text"
           onPress={() => void reviews.fetchNextPage()}
           disabled={reviews.isFetchingNextPage}
-          loading={reviews.isFetchingNextPage}
+          icon={reviews.isFetchingNextPage ? buttonSpinnerOf('Cargando más reseñas') : undefined}
           accessibilityLabel={MORE_LABEL}
           contentStyle={touchTarget.buttonContent}
         >
