@@ -66,20 +66,41 @@ async function openAt(theme: AuditTheme, size: AuditSize) {
 
 const where = (theme: AuditTheme, size: AuditSize) => `${theme}, ${size.width}×${size.height}`;
 
+/** Axe on the page as it is drawn now, in this theme and size; empty when nothing is found. */
+async function auditAs(page: Page, name: string, theme: AuditTheme, size: AuditSize) {
+  await waitForTheme(page, theme);
+  // A pointer left over a control would leave its hover colours on.
+  await page.mouse.move(0, 0);
+  const found = await axeProblems(page);
+  return found === '' ? '' : `${name} [${where(theme, size)}]\n${found}`;
+}
+
 /**
- * Runs axe on the state in both themes and at both sizes (the app follows the system's
- * theme, so the page's colour scheme is switched under it). Returns every problem found, and
- * uncaught page errors, as one text; empty when there is none.
+ * Runs axe on the page as it stands, in both themes (the app follows the system's theme, so
+ * the page's colour scheme is switched under it) and at both sizes, and leaves it at the
+ * first of each. Usable from any journey; empty when axe finds nothing.
+ */
+export async function auditPage(page: Page, name: string): Promise<string> {
+  const problems: string[] = [];
+  for (const theme of AUDIT_THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    for (const size of AUDIT_SIZES) {
+      await page.setViewportSize(size);
+      problems.push(await auditAs(page, name, theme, size));
+    }
+  }
+  await page.emulateMedia({ colorScheme: AUDIT_THEMES[0] });
+  await page.setViewportSize(AUDIT_SIZES[0]);
+  return problems.filter((found) => found !== '').join('\n\n');
+}
+
+/**
+ * Reaches the state from a fresh page and audits it in both themes and at both sizes (a
+ * fleeting state is reached anew for each). Returns every problem found, and uncaught page
+ * errors, as one text; empty when there is none.
  */
 export async function auditState(state: AuditState): Promise<string> {
   const problems: string[] = [];
-  const audit = async (page: Page, theme: AuditTheme, size: AuditSize) => {
-    await waitForTheme(page, theme);
-    // A pointer left over a control would leave its hover colours on.
-    await page.mouse.move(0, 0);
-    const found = await axeProblems(page);
-    if (found !== '') problems.push(`${state.name} [${where(theme, size)}]\n${found}`);
-  };
   const pageErrors = (errors: Error[]) => {
     for (const error of errors) problems.push(`${state.name}: page error ${error.message}`);
   };
@@ -89,7 +110,7 @@ export async function auditState(state: AuditState): Promise<string> {
       for (const size of AUDIT_SIZES) {
         const { context, page, errors } = await openAt(theme, size);
         await state.reach(page);
-        await audit(page, theme, size);
+        problems.push(await auditAs(page, state.name, theme, size));
         pageErrors(errors);
         await context.close();
       }
@@ -97,15 +118,9 @@ export async function auditState(state: AuditState): Promise<string> {
   } else {
     const { context, page, errors } = await openAt(AUDIT_THEMES[0], AUDIT_SIZES[0]);
     await state.reach(page);
-    for (const theme of AUDIT_THEMES) {
-      await page.emulateMedia({ colorScheme: theme });
-      for (const size of AUDIT_SIZES) {
-        await page.setViewportSize(size);
-        await audit(page, theme, size);
-      }
-    }
+    problems.push(await auditPage(page, state.name));
     pageErrors(errors);
     await context.close();
   }
-  return problems.join('\n\n');
+  return problems.filter((found) => found !== '').join('\n\n');
 }
