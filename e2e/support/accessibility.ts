@@ -137,3 +137,22 @@ export async function accessibilityTree(page: Page): Promise<ReadNode[]> {
     await cdp.detach();
   }
 }
+
+const FIELD_ROLES = new Set(['textbox', 'searchbox', 'combobox']);
+
+/**
+ * Fields whose label a screen reader also reads as text of its own, besides the field's name
+ * (a drawn label left in the tree); one line each, empty when none.
+ */
+export async function labelsReadTwice(page: Page): Promise<string> {
+  const tree = await accessibilityTree(page);
+  const fields = tree.filter((node) => FIELD_ROLES.has(node.role)).map((node) => node.name);
+  return [...new Set(fields)]
+    .map((name) => ({
+      name,
+      extra: tree.filter((n) => n.role === 'StaticText' && n.name === name),
+    }))
+    .filter(({ extra }) => extra.length > 0)
+    .map(({ name, extra }) => `field "${name}" is read ${extra.length + 1} times`)
+    .join('\n');
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { darkColors, lightColors } from '../../src/theme_colors';
-import { axeProblems } from './accessibility';
+import { axeProblems, labelsReadTwice } from './accessibility';
 import { settle, waitForText } from './app';
 import { appUrl, sharedBrowser } from './browser';
 
@@ -96,7 +96,7 @@ export async function auditPage(page: Page, name: string): Promise<string> {
 
 /**
  * Reaches the state from a fresh page and audits it in both themes and at both sizes (a
- * fleeting state is reached anew for each). Returns every problem found, and uncaught page
+ * fleeting state is reached anew for each), and checks that no field's label is read twice. Returns every problem found, and uncaught page
  * errors, as one text; empty when there is none.
  */
 export async function auditState(state: AuditState): Promise<string> {
@@ -104,12 +104,20 @@ export async function auditState(state: AuditState): Promise<string> {
   const pageErrors = (errors: Error[]) => {
     for (const error of errors) problems.push(`${state.name}: page error ${error.message}`);
   };
+  // Names do not change with the theme or the size: read once.
+  const readTwice = async (page: Page) => {
+    const found = await labelsReadTwice(page);
+    if (found !== '') problems.push(`${state.name}\n${found}`);
+  };
 
   if (state.fleeting) {
     for (const theme of AUDIT_THEMES) {
       for (const size of AUDIT_SIZES) {
         const { context, page, errors } = await openAt(theme, size);
         await state.reach(page);
+        if (theme === AUDIT_THEMES[0] && size === AUDIT_SIZES[0]) {
+          await readTwice(page);
+        }
         problems.push(await auditAs(page, state.name, theme, size));
         pageErrors(errors);
         await context.close();
@@ -118,6 +126,7 @@ export async function auditState(state: AuditState): Promise<string> {
   } else {
     const { context, page, errors } = await openAt(AUDIT_THEMES[0], AUDIT_SIZES[0]);
     await state.reach(page);
+    await readTwice(page);
     problems.push(await auditPage(page, state.name));
     pageErrors(errors);
     await context.close();

@@ -1,3 +1,8 @@
+/**
+ * The states the axe sweep audits, one list per screen. A new screen or state joins its list
+ * with a reach() that gets there from the sign-in screen of a fresh page; the sweep then checks
+ * it in both themes and at both sizes.
+ */
 import type { Page } from 'playwright-core';
 
 import { waitUntilOpaque } from './accessibility';
