@@ -36,11 +36,13 @@ const appProject = {
 
 // The tests of the layers that reach the device through src/platform/, and of the screens that use
 // them: session storage, link opener (site card), image picker and camera (photo upload), app exit
-// (home bar), keyboard avoidance (publish form) and the window behind the app.
+// (home bar), keyboard avoidance (publish form), the window behind the app and the message's
+// announcement.
 const ANDROID_TESTS = [
   'src/platform/session_storage.test.ts',
   'src/platform/image_picker.test.ts',
   'src/platform/root_background.test.tsx',
+  'src/platform/transient_message.test.tsx',
   'src/widgets/site_card.test.tsx',
   'src/widgets/photo_upload_button.test.tsx',
   'src/widgets/home_app_bar.test.tsx',

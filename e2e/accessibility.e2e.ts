@@ -210,6 +210,16 @@ describe.each(THEMES)('in the %s theme', (theme) => {
       'Foto 3 de 3',
     ]);
     await viewer.getByRole('button', { name: 'Foto 3 de 3' }).click();
+    // Judged where the strip comes to rest: axe misreads the page while it glides.
+    await viewer.getByTestId('photo-viewer-pages').evaluate(
+      (strip) =>
+        new Promise<void>((resolve) => {
+          const end = strip.scrollWidth - strip.clientWidth;
+          const check = () =>
+            Math.abs(strip.scrollLeft - end) < 1 ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+    );
     await audit.check(page, 'the viewer with three photos');
     await viewer.getByRole('button', { name: 'Cerrar' }).click();
     await viewer.waitFor({ state: 'detached' });

@@ -2,9 +2,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
-/** WCAG 2.1 A and AA: the level the app promises. */
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-const BLOCKING = new Set(['critical', 'serious']);
+/** WCAG 2.1 A and AA, the level the app promises, and axe's own good practice on top. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 /** Material's minimum touch target, in CSS pixels. */
 export const MIN_TARGET = 48;
@@ -24,6 +23,12 @@ function describeViolation(violation: Result): string {
     return `    at ${where}\n      ${html}\n      ${why}`;
   });
   return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes.join('\n')}`;
+}
+
+/** What axe finds on the page as it is drawn now, of any impact; empty when nothing. */
+export async function axeProblems(page: Page): Promise<string> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return results.violations.map(describeViolation).join('\n');
 }
 
 /** Interactive elements drawn smaller than a finger, as the browser lays them out. */
@@ -82,13 +87,8 @@ export class AccessibilityAudit {
   constructor(private readonly theme: string) {}
 
   async check(page: Page, state: string): Promise<void> {
-    const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-    const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
-    if (blocking.length > 0) {
-      this.problems.push(
-        `[${this.theme}] ${state}: axe\n${blocking.map(describeViolation).join('\n')}`,
-      );
-    }
+    const found = await axeProblems(page);
+    if (found !== '') this.problems.push(`[${this.theme}] ${state}: axe\n${found}`);
     const small = await smallTargets(page);
     if (small.length > 0) {
       const list = small.map((t) => `    ${t.role} "${t.name}": ${t.width}×${t.height}`);
@@ -116,4 +116,43 @@ export class AccessibilityAudit {
   report(): string {
     return this.problems.join('\n\n');
   }
+}
+
+export interface ReadNode {
+  role: string;
+  name: string;
+}
+
+/** What the browser hands a screen reader: every node of its accessibility tree with a name. */
+export async function accessibilityTree(page: Page): Promise<ReadNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.name?.value)
+      .map((node) => ({ role: node.role?.value ?? '', name: String(node.name?.value) }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const FIELD_ROLES = new Set(['textbox', 'searchbox', 'combobox']);
+
+/**
+ * Fields whose label a screen reader also reads as text of its own, besides the field's name
+ * (a drawn label left in the tree); one line each, empty when none.
+ */
+export async function labelsReadTwice(page: Page): Promise<string> {
+  const tree = await accessibilityTree(page);
+  const fields = tree.filter((node) => FIELD_ROLES.has(node.role)).map((node) => node.name);
+  return [...new Set(fields)]
+    .map((name) => ({
+      name,
+      extra: tree.filter((n) => n.role === 'StaticText' && n.name === name),
+    }))
+    .filter(({ extra }) => extra.length > 0)
+    .map(({ name, extra }) => `field "${name}" is read ${extra.length + 1} times`)
+    .join('\n');
 }

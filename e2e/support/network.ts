@@ -16,14 +16,29 @@ export interface OwnBackend {
   stop: () => Promise<void>;
 }
 
+/** A fresh backend process beside the shared one, for journeys that need one to themselves. */
+export async function startOwnBackend(): Promise<OwnBackend> {
+  const own = await startBackendProcess();
+  return {
+    backend: { url: own.url, anonKey: own.anonKey, serviceKey: own.serviceRoleKey },
+    stop: own.stop,
+  };
+}
+
 /**
  * Gives the browser a fresh backend of its own. The web build knows one backend address, so its
  * requests are forwarded, with the build's public key swapped for the new backend's; the
  * sessions the new backend hands out are its own and pass unchanged.
  */
 export async function useOwnBackend(page: Page): Promise<OwnBackend> {
+  const own = await startOwnBackend();
+  await forwardTo(page, own.backend);
+  return own;
+}
+
+/** Sends the page's requests for the shared backend to this one instead (see useOwnBackend). */
+export async function forwardTo(page: Page, own: BackendAddress): Promise<void> {
   const shared = sharedBackend();
-  const own = await startBackendProcess();
   const swapKey = (value: string) => value.replace(shared.anonKey, own.anonKey);
   await page.route(`${shared.url}/**`, async (route) => {
     const request = route.request();
@@ -43,10 +58,6 @@ export async function useOwnBackend(page: Page): Promise<OwnBackend> {
       if (!page.isClosed()) throw error;
     }
   });
-  return {
-    backend: { url: own.url, anonKey: own.anonKey, serviceKey: own.serviceRoleKey },
-    stop: own.stop,
-  };
 }
 
 export interface BackendLink {

@@ -13,6 +13,8 @@ import { AuthService, type KeptSession } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
+import { fieldLabel } from '../widgets/field_label';
+import { headingLevel } from '../widgets/heading_level';
 import { RoleDropdown } from '../widgets/role_dropdown';
 
 export interface AuthScreenProps {
@@ -87,8 +89,9 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
 
   return (
     <>
-      <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.Content title="Zorvanta" />
+      <Appbar.Header mode="center-aligned" elevated={false} role="banner">
+        {/* The app's name, not a heading: the form's title below is the screen's one. */}
+        <Appbar.Content title={<Text variant="titleLarge">Zorvanta</Text>} />
         <Appbar.Action
           icon={theme.dark ? 'light_mode' : 'dark_mode'}
           accessibilityLabel="Cambiar modo claro/oscuro"
@@ -97,6 +100,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         />
       </Appbar.Header>
       <KeyboardScrollView
+        role="main"
         contentContainerStyle={[styles.column, centredColumn.reading]}
         keyboardShouldPersistTaps="handled"
       >
@@ -114,13 +118,12 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
             {`Continuar como ${keptSession.username}`}
           </Button>
         )}
-        <Text variant="headlineMedium" style={styles.centred} role="heading">
+        <Text variant="headlineMedium" style={styles.centred} role="heading" {...headingLevel(1)}>
           {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
         </Text>
         <TextInput
           mode="outlined"
-          label="Correo Electrónico"
-          accessibilityLabel="Correo Electrónico"
+          {...fieldLabel('Correo Electrónico')}
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -129,8 +132,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
         />
         <TextInput
           mode="outlined"
-          label="Contraseña"
-          accessibilityLabel="Contraseña"
+          {...fieldLabel('Contraseña')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
@@ -149,8 +151,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           <>
             <TextInput
               mode="outlined"
-              label="Nombre de usuario"
-              accessibilityLabel="Nombre de usuario"
+              {...fieldLabel('Nombre de usuario')}
               value={username}
               onChangeText={setUsername}
               onSubmitEditing={() => void _authenticate()}
@@ -164,7 +165,10 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           </Text>
         )}
         {isLoading ? (
-          <ActivityIndicator style={styles.spinner} accessibilityLabel="Cargando" />
+          <ActivityIndicator
+            style={styles.spinner}
+            accessibilityLabel={isLogin ? 'Entrando…' : 'Creando cuenta…'}
+          />
         ) : (
           <Button
             mode="elevated"

@@ -102,7 +102,7 @@ test('sign-in and a card: spinners while waiting, one request each; a card close
   await fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), visitor.email);
   await fireEvent.changeText(screen.getByLabelText('Contraseña'), TEST_PASSWORD);
   await fireEvent.press(screen.getByText('Entrar'));
-  expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Entrando…')).toBeOnTheScreen();
   expect(screen.queryByText('Entrar')).toBeNull();
   expect(screen.getByRole('button', { name: '¿No tienes cuenta? Regístrate' })).toBeDisabled();
 
@@ -132,7 +132,7 @@ test('a review pressed twice while waiting is sent and stored once', async () =>
 
   const button = screen.getByRole('button', { name: 'Publicar Reseña' });
   await fireEvent.press(button);
-  expect(screen.getByLabelText('Publicando')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Publicando reseña')).toBeOnTheScreen();
   expect(button).toBeDisabled();
   await fireEvent.press(button);
 

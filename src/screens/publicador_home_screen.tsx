@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { FlatList } from 'react-native';
+import { StyleSheet, View, type FlatList } from 'react-native';
 
 import { useCreateSite, useReloadSites, type SiteRow } from '../data/sites';
 import { scrollToTop } from '../platform/scroll_to_top';
@@ -18,7 +18,9 @@ export function PublicadorHomeScreen({ onToggleTheme }: PublicadorHomeScreenProp
   return (
     <MessageHost>
       <HomeAppBar title="Publicador" onToggleTheme={onToggleTheme} />
-      <PublicadorHomeBody />
+      <View role="main" style={styles.body}>
+        <PublicadorHomeBody />
+      </View>
     </MessageHost>
   );
 }
@@ -69,3 +71,5 @@ function PublicadorHomeBody() {
     />
   );
 }
+
+const styles = StyleSheet.create({ body: { flex: 1 } });

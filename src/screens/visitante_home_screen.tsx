@@ -12,7 +12,7 @@ export function VisitanteHomeScreen({ onToggleTheme }: VisitanteHomeScreenProps)
   return (
     <MessageHost>
       <HomeAppBar title="Inicio Visitante" onToggleTheme={onToggleTheme} />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <SiteList isPublisher={false} fixedHeading />
       </View>
     </MessageHost>

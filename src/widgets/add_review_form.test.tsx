@@ -101,7 +101,7 @@ test('publishes the trimmed text, keeping inner line breaks; text typed meanwhil
   await fireEvent.press(button());
 
   // Busy: a spinner instead of the label, the button disabled, the field still editable.
-  expect(screen.getByLabelText('Publicando')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Publicando reseña')).toBeOnTheScreen();
   expect(screen.queryByText(BUTTON)).not.toBeOnTheScreen();
   expect(button()).toBeDisabled();
   await type('escrito mientras tanto');

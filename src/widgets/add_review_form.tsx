@@ -8,6 +8,7 @@ import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
 import { ButtonSpinner } from './button_spinner';
+import { fieldLabel } from './field_label';
 import { StarRatingInput } from './star_rating_input';
 
 /** One of the user's own reviews, opened in the form to be changed. */
@@ -79,9 +80,7 @@ export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormP
       <StarRatingInput value={rating} onChange={setRating} />
       <TextInput
         mode="outlined"
-        label={FIELD_LABEL}
-        // Paper draws the label as separate text; screen readers need it on the input itself.
-        accessibilityLabel={FIELD_LABEL}
+        {...fieldLabel(FIELD_LABEL)}
         value={review}
         onChangeText={setReview}
         multiline
@@ -98,7 +97,10 @@ export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormP
         contentStyle={touchTarget.buttonContent}
       >
         {isSubmitting ? (
-          <ButtonSpinner color={theme.colors.onSurfaceDisabled} accessibilityLabel="Publicando" />
+          <ButtonSpinner
+            color={theme.colors.onSurfaceDisabled}
+            accessibilityLabel="Publicando reseña"
+          />
         ) : (
           label
         )}

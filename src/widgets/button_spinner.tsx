@@ -47,10 +47,15 @@ export function ButtonSpinner({ color, accessibilityLabel, testID }: ButtonSpinn
   );
 }
 
-/** For Paper's `icon` prop, which calls the function directly rather than as a component. */
-export const renderButtonSpinner = ({ color }: { color: string }) => (
-  <ButtonSpinner color={color} />
-);
+/**
+ * For Paper's `icon` prop, which calls the function directly rather than as a component; the
+ * label says what is under way.
+ */
+export const buttonSpinnerOf =
+  (accessibilityLabel: string) =>
+  ({ color }: { color: string }) => (
+    <ButtonSpinner color={color} accessibilityLabel={accessibilityLabel} />
+  );
 
 const styles = StyleSheet.create({
   box: { width: SIZE, height: SIZE },

@@ -45,6 +45,7 @@ export function EditSiteForm({ postId, site, onDone }: EditSiteFormProps) {
         autoFocus
         submitLabel="Guardar cambios"
         spinnerTestID="edit-site-spinner"
+        spinnerLabel="Guardando cambios"
         onSubmit={save}
         isSubmitting={update.isPending}
         submitError={

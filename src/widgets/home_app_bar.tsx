@@ -30,7 +30,8 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
   };
 
   return (
-    <Appbar.Header mode="center-aligned" elevated={false}>
+    <Appbar.Header mode="center-aligned" elevated={false} role="banner">
+      {/* The screen's one level-1 heading. */}
       <Appbar.Content title={title} />
       <BarAction
         icon={theme.dark ? 'light_mode' : 'dark_mode'}

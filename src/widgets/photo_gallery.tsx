@@ -83,7 +83,7 @@ export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
   if (photos.isPending) {
     return (
       <View style={styles.padded}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Cargando fotos" />
       </View>
     );
   }

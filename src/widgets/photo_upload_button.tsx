@@ -10,7 +10,7 @@ import { useTransientMessage } from '../platform/transient_message';
 import { MediaService } from '../services/media_service';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
-import { renderButtonSpinner } from './button_spinner';
+import { buttonSpinnerOf } from './button_spinner';
 
 export interface PhotoUploadButtonProps {
   postId: string;
@@ -72,7 +72,7 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
     return (
       <Button
         mode="elevated"
-        icon={busy ? renderButtonSpinner : icon}
+        icon={busy ? buttonSpinnerOf('Subiendo foto') : icon}
         disabled={uploading !== null}
         onPress={() => void _addAndUpload(source)}
         accessibilityLabel={shown}

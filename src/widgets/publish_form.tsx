@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { headingLevel } from './heading_level';
 import { SiteFieldsForm } from './site_fields_form';
 
 export { EMPTY_FIELDS_MESSAGE, INVALID_LINK_MESSAGE } from './site_fields_form';
@@ -21,13 +22,14 @@ export function PublishForm({ onPublish, isPublishing, publishError }: PublishFo
       style={styles.card}
       contentStyle={styles.content}
     >
-      <Text variant="titleLarge" role="heading">
+      <Text variant="titleLarge" role="heading" {...headingLevel(2)}>
         Publicar nuevo sitio
       </Text>
       <SiteFieldsForm
         submitLabel="Publicar sitio"
         submitIcon="add_location_alt_outlined"
         spinnerTestID="publish-spinner"
+        spinnerLabel="Publicando sitio"
         onSubmit={({ title, description, mapsUrl }) => onPublish(title, description, mapsUrl)}
         isSubmitting={isPublishing}
         submitError={publishError}

@@ -20,6 +20,7 @@ import { failureText } from '../text/failure_text';
 import { MAX_STARS, STAR, ratingLabel, ratingOf } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
+import { buttonSpinnerOf } from './button_spinner';
 import { ConfirmDialog } from './confirm_dialog';
 
 export type { ReviewRow };
@@ -79,7 +80,7 @@ export function ReviewList({ postId }: ReviewListProps) {
           mode="text"
           onPress={() => void reviews.fetchNextPage()}
           disabled={reviews.isFetchingNextPage}
-          loading={reviews.isFetchingNextPage}
+          icon={reviews.isFetchingNextPage ? buttonSpinnerOf('Cargando más reseñas') : undefined}
           accessibilityLabel={MORE_LABEL}
           contentStyle={touchTarget.buttonContent}
         >

@@ -88,7 +88,11 @@ test.each([
     expect(screen.getByText('El lago navegable más alto')).toBeOnTheScreen();
     expect(screen.queryByText(parts[0])).toBeNull();
     await open();
-    for (const part of parts) expect((await screen.findAllByText(part))[0]).toBeOnTheScreen();
+    // A field's drawn label is hidden from screen readers, which hear the field's own name.
+    for (const part of parts) {
+      const drawn = await screen.findAllByText(part, { includeHiddenElements: true });
+      expect(drawn[0]).toBeOnTheScreen();
+    }
     const json = JSON.stringify(screen.toJSON());
     const positions = parts.map((part) => json.indexOf(part));
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);

@@ -8,6 +8,7 @@ import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT } from '../theme';
 import { ButtonSpinner } from './button_spinner';
 import { fieldIcon } from './field_icon';
+import { fieldLabel } from './field_label';
 
 export interface SiteValues {
   title: string;
@@ -21,6 +22,8 @@ export interface SiteFieldsFormProps {
   submitLabel: string;
   submitIcon?: string;
   spinnerTestID: string;
+  /** What the submit button's spinner says while the values are stored. */
+  spinnerLabel: string;
   /** Stores the values (trimmed); resolves true when they were stored. */
   onSubmit: (values: SiteValues) => Promise<boolean>;
   isSubmitting: boolean;
@@ -44,6 +47,7 @@ export function SiteFieldsForm({
   submitLabel,
   submitIcon,
   spinnerTestID,
+  spinnerLabel,
   onSubmit,
   isSubmitting,
   submitError,
@@ -108,7 +112,7 @@ export function SiteFieldsForm({
 
   const message = validationError ?? submitError;
   const renderSpinner = ({ color }: { color: string }) => (
-    <ButtonSpinner color={color} testID={spinnerTestID} />
+    <ButtonSpinner color={color} testID={spinnerTestID} accessibilityLabel={spinnerLabel} />
   );
 
   return (
@@ -116,8 +120,7 @@ export function SiteFieldsForm({
       <TextInput
         ref={titleRef}
         mode="outlined"
-        label="Título"
-        accessibilityLabel="Título"
+        {...fieldLabel('Título')}
         autoFocus={autoFocus}
         value={title}
         onChangeText={setTitle}
@@ -129,8 +132,7 @@ export function SiteFieldsForm({
       <TextInput
         ref={descriptionRef}
         mode="outlined"
-        label="Descripción"
-        accessibilityLabel="Descripción"
+        {...fieldLabel('Descripción')}
         value={description}
         onChangeText={setDescription}
         left={fieldIcon('description_outlined')}
@@ -143,8 +145,7 @@ export function SiteFieldsForm({
       <TextInput
         ref={mapsUrlRef}
         mode="outlined"
-        label="Enlace de Google Maps"
-        accessibilityLabel="Enlace de Google Maps"
+        {...fieldLabel('Enlace de Google Maps')}
         value={mapsUrl}
         onChangeText={setMapsUrl}
         left={fieldIcon('map_outlined')}

@@ -28,6 +28,7 @@ import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import type { OffsetScrollable } from '../platform/scroll_to_top';
 import { siteSearchQuery } from '../text/search_query';
 import { touchTarget } from '../touch_target';
+import { headingLevel } from './heading_level';
 import { SiteCard, postIdOf } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
 import { SiteSearchField } from './site_search_field';
@@ -229,6 +230,7 @@ function SiteListHeading({ onRefresh, refreshing, fixed }: SiteListHeadingProps)
       <Text
         variant="titleMedium"
         role="heading"
+        {...headingLevel(2)}
         style={fixed ? styles.fixedHeading : styles.heading}
       >
         Sitios publicados
