@@ -4,7 +4,9 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { useDialogKeys } from '../platform/dialog_focus';
 import { touchTarget } from '../touch_target';
-import { renderButtonSpinner } from './button_spinner';
+import { buttonSpinnerOf } from './button_spinner';
+
+const removingSpinner = buttonSpinnerOf('Eliminando');
 
 export interface ConfirmDialogProps {
   title: string;
@@ -62,7 +64,7 @@ export function ConfirmDialog({
             <Button
               onPress={onConfirm}
               disabled={busy}
-              icon={busy ? renderButtonSpinner : undefined}
+              icon={busy ? removingSpinner : undefined}
               textColor={theme.colors.error}
               contentStyle={touchTarget.buttonContent}
             >
