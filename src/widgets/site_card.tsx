@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { DeleteSiteDialog } from './delete_site_dialog';
 import { EditSiteForm } from './edit_site_form';
+import { useCardLook } from './card_memory';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { ReviewList } from './review_list';
@@ -43,12 +44,12 @@ export function postIdOf(site: SiteRow): string {
 
 export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCardProps) {
   const theme = useTheme();
-  const [expanded, setExpanded] = useState(false);
-  const [owning, setOwning] = useState<'editing' | 'deleting' | null>(null);
+  const postId = postIdOf(site);
+  const [expanded, setExpanded] = useCardLook(postId, 'expanded');
+  const [owning, setOwning] = useCardLook(postId, 'owning');
   const menuButton = useRef<View>(null);
   const showMessage = useTransientMessage();
   const mounted = useMountedRef();
-  const postId = postIdOf(site);
   // The keyboard goes back to the menu that started the edit or the question.
   const endOwning = () => {
     setOwning(null);

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -29,6 +30,7 @@ import type { OffsetScrollable } from '../platform/scroll_to_top';
 import { siteSearchQuery } from '../text/search_query';
 import { touchTarget } from '../touch_target';
 import { headingLevel } from './heading_level';
+import { CardMemoryProvider, type CardMemory } from './card_memory';
 import { SiteCard, postIdOf } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
 import { SiteSearchField } from './site_search_field';
@@ -79,6 +81,11 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   // that would rebuild the publish form above the cards and lose what is typed in it.
   const rows = useMemo(() => rowsOf(posts.sites, columns), [posts.sites, columns]);
   const list = useRef<FlatList<SiteRow[]>>(null);
+  const [cardMemory] = useState<CardMemory>(() => new Map());
+  // A list loaded anew builds its cards closed; only a regrouping of the same cards keeps them.
+  useEffect(() => {
+    if (posts.isPending) cardMemory.clear();
+  }, [posts.isPending, cardMemory]);
   useImperativeHandle(listRef, () => ({
     scrollToOffset: ({ offset, animated }) =>
       list.current?.scrollToOffset({ offset, animated: animated ?? undefined }),
@@ -171,7 +178,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   );
 
   return (
-    <>
+    <CardMemoryProvider value={cardMemory}>
       {fixedHeading && (
         <View style={column}>
           {heading}
@@ -214,7 +221,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         windowSize={5}
         refreshControl={refreshControl}
       />
-    </>
+    </CardMemoryProvider>
   );
 }
 
