@@ -186,6 +186,9 @@ test('a wide window centres the forms and shows the cards two or three to a row'
     expect([width, shown.columns, cardWidth <= widest]).toEqual([width, columns, true]);
     const middle = (shown.left + shown.right) / 2;
     expect(Math.abs(middle - (await listMiddle(page)))).toBeLessThanOrEqual(1);
+    // Built anew in another row, the opened card is still open with its lists.
+    await expect(cardHeader(page, titles[1]).getAttribute('aria-expanded')).resolves.toBe('true');
+    await waitForText(page, 'No hay reseñas.');
   }
   expectNoPageErrors(errors);
   await context.close();
