@@ -188,7 +188,7 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
   {
     name: 'publisher home while the sites load',
     reach: async (page) => {
-      await holdBack(page, '**/rest/v1/posts?**');
+      await holdBack(page, '**/rest/v1/site_cards?**');
       await signIn(page, (await auditWorld()).publisher.email);
       await waitForText(page, 'Publicar nuevo sitio');
       await spinners(page);
@@ -197,7 +197,7 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
   {
     name: 'publisher home, no site',
     reach: async (page) => {
-      await page.route('**/rest/v1/posts?**', (route) => route.fulfill({ json: [] }));
+      await page.route('**/rest/v1/site_cards?**', (route) => route.fulfill({ json: [] }));
       await signInAs(page, 'publisher', 'No hay sitios publicados aún.');
     },
   },
