@@ -8,7 +8,7 @@ import {
   uniqueEmail,
   waitForText,
 } from './support/app';
-import { appUrl, newPhone, screenshot } from './support/browser';
+import { appUrl, newDesktop, newPhone, screenshot } from './support/browser';
 import {
   addPhoto,
   createAccount,
@@ -17,7 +17,7 @@ import {
   type Account,
 } from './support/fixtures';
 import { solidPng } from './support/images';
-import { focused, hasFocusWithin, newDesktop, tabStops, type TabStop } from './support/keyboard';
+import { focused, hasFocusWithin, tabStops, type TabStop } from './support/keyboard';
 
 let publisher: Account;
 let visitor: Account;

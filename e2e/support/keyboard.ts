@@ -1,7 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { sharedBrowser } from './browser';
-
 /** What a Tab stop is, as a keyboard user meets it: its role, its name and whether it is hidden. */
 export interface TabStop {
   role: string;
@@ -66,19 +64,4 @@ export async function tabStops(page: Page, limit = 60): Promise<TabStop[]> {
 /** Whether keyboard focus is on, or inside, the element the locator finds. */
 export function hasFocusWithin(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => element.contains(document.activeElement));
-}
-
-/** A desktop-sized page with its own storage, driven by a mouse and a keyboard. */
-export async function newDesktop(colorScheme: 'light' | 'dark' = 'light') {
-  const context = await (
-    await sharedBrowser()
-  ).newContext({
-    viewport: { width: 1440, height: 900 },
-    colorScheme,
-    locale: 'es-ES',
-  });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return { context, page, errors };
 }
