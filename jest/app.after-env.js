@@ -10,7 +10,7 @@ require('@testing-library/react-native');
 require('../src/test_support/console_capture').installConsoleCapture();
 
 // Each test starts with an empty query cache, as a fresh start of the app does.
-afterEach(() => require('../src/backend').queryClient().clear());
+afterEach(() => require('../src/query_cache').queryClient().clear());
 
 // These tests speak HTTP to a real backend, whose sign-ups hash passwords: on a busy or small
 // machine a screen can take more than the default second to show what a test waits for.

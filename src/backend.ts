@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { QueryClient } from '@tanstack/react-query';
 
 import type { Database } from './data/database.types';
 import { refreshSessionWhileForeground } from './platform/foreground';
@@ -27,7 +26,6 @@ export function readBackendSettings(
 export type BackendClient = SupabaseClient<Database>;
 
 let client: BackendClient | undefined;
-let queries: QueryClient | undefined;
 let waiting:
   { promise: Promise<BackendClient>; resolve: (ready: BackendClient) => void } | undefined;
 
@@ -63,34 +61,24 @@ export async function startBackend(settings: BackendSettings): Promise<BackendCl
   const { createBackendClient } = await import('./backend_client');
   const created = createBackendClient(settings);
   setBackend(created);
-  queryClient();
   await created.auth.initialize();
   refreshSessionWhileForeground(created);
   return created;
 }
 
+const signOutSteps = new Set<() => void>();
+
 /**
- * The cache of what has been read. A failed read shows at once, never after a silent retry loop,
- * and a write runs once: whether to try again is the user's call.
+ * Something to forget when the user signs out. The read cache registers itself here when it is
+ * made, so the sign-in screen does not have to load it.
  */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        // The app refetches on its own occasions (a card opens, a reload), not on focus changes.
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
-      mutations: { retry: false },
-    },
-  });
+export function onSignOut(step: () => void): void {
+  signOutSteps.add(step);
 }
 
-/** The one query cache of the process, made at start-up beside the backend client. */
-export function queryClient(): QueryClient {
-  queries ??= createQueryClient();
-  return queries;
+/** Runs what was registered with onSignOut. */
+export function forgetSignedOutUser(): void {
+  for (const step of signOutSteps) step();
 }
 
 /** The signed-in user's id from the client's current session (no request). */

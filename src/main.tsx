@@ -7,11 +7,10 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './paper_first_screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { queryClient, readBackendSettings } from './backend';
+import { readBackendSettings } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
@@ -97,20 +96,18 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   }, []);
 
   return (
-    <QueryClientProvider client={queryClient()}>
-      <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
-        <StatusBar style={dark ? 'light' : 'dark'} />
-        <PageBehind>
-          <NavigationContainer
-            theme={dark ? darkNavigationTheme : lightNavigationTheme}
-            documentTitle={{ formatter: () => 'Zorvanta' }}
-            onReady={onFirstScreen}
-          >
-            <RouteStack onToggleTheme={toggleTheme} />
-          </NavigationContainer>
-        </PageBehind>
-      </PaperProvider>
-    </QueryClientProvider>
+    <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <PageBehind>
+        <NavigationContainer
+          theme={dark ? darkNavigationTheme : lightNavigationTheme}
+          documentTitle={{ formatter: () => 'Zorvanta' }}
+          onReady={onFirstScreen}
+        >
+          <RouteStack onToggleTheme={toggleTheme} />
+        </NavigationContainer>
+      </PageBehind>
+    </PaperProvider>
   );
 }
 

@@ -4,7 +4,7 @@ import {
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { FontDisplay } from 'expo-font';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from './paper_first_screen';
 
 import { ICON_FONT } from './icons';
 import { ROBOTO_FILES } from './platform/roboto_files';

@@ -1,6 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
-
-import { currentUserId, type BackendClient } from '../backend';
+import type { BackendClient } from '../backend';
 import { backendFailure } from '../text/failure_text';
 import type { Insert, Row } from './tables';
 
@@ -27,17 +25,4 @@ export async function insertProfile(
 ): Promise<void> {
   const { error, status } = await client.from('profiles').insert(profile);
   if (error) throw backendFailure(error, status);
-}
-
-/**
- * The signed-in user's id, from the kept session (no request); null while it is read or when
- * nobody is signed in. Read afresh by each screen that asks, as the user may have changed.
- */
-export function useSignedInUserId(): string | null {
-  const session = useQuery({
-    queryKey: ['session', 'userId'],
-    queryFn: () => currentUserId(),
-    gcTime: 0,
-  });
-  return session.data ?? null;
 }

@@ -2,7 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Text,
+  TextInput,
+  useTheme,
+} from '../paper_first_screen';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';

@@ -3,7 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
 import { startBackendProcess } from '../../jest/backend_process';
-import { backend, queryClient, setBackend } from '../backend';
+import { backend, setBackend } from '../backend';
+import { queryClient } from '../query_cache';
 import { renderHomeScreen } from '../test_support/render_app';
 import {
   connectTestBackend,

@@ -1,6 +1,6 @@
 import type { AuthResponse } from '@supabase/supabase-js';
 
-import { currentUserId, queryClient, readyBackend, type BackendClient } from '../backend';
+import { currentUserId, forgetSignedOutUser, readyBackend, type BackendClient } from '../backend';
 import { fetchProfile, insertProfile } from '../data/profiles';
 import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';
@@ -90,7 +90,7 @@ export class AuthService {
     const client = await this.client();
     const { error } = await client.auth.signOut({ scope: 'local' });
     if (error) return false;
-    queryClient().clear();
+    forgetSignedOutUser();
     return true;
   }
 }

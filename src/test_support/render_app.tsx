@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 
-import { queryClient } from '../backend';
+import { queryClient } from '../query_cache';
 
 import { MyApp, RouteStack, paperSettings } from '../main';
 import type { RootStackParamList } from '../navigation';

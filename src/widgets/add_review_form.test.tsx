@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { queryClient } from '../backend';
+import { queryClient } from '../query_cache';
 import { MessageHost } from '../platform/transient_message';
 import { AppException } from '../text/failure_text';
 import { lightTheme } from '../theme';

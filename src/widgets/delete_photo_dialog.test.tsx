@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { queryClient, setBackend, type BackendClient } from '../backend';
+import { setBackend, type BackendClient } from '../backend';
+import { queryClient } from '../query_cache';
 import { MediaService } from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { RequestBreaker, type RequestLine } from '../test_support/request_breaker';

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { queryClient, setBackend } from '../backend';
+import { setBackend } from '../backend';
+import { queryClient } from '../query_cache';
 import { renderWidget } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
 import {

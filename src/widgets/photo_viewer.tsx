@@ -20,7 +20,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Modal, Portal } from 'react-native-paper';
+import { IconButton, Modal, Portal } from '../paper_photo_viewer';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
 import { Icon } from '../icons';

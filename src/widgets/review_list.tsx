@@ -10,7 +10,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { useSignedInUserId } from '../data/profiles';
+import { useSignedInUserId } from '../data/signed_in_user';
 import { useDeleteReview, useReviews, type ReviewRow } from '../data/reviews';
 import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { useSignedInUserId } from '../data/profiles';
+import { useSignedInUserId } from '../data/signed_in_user';
 import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';

@@ -21,7 +21,7 @@ import {
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSignedInUserId } from '../data/profiles';
+import { useSignedInUserId } from '../data/signed_in_user';
 import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { centredColumn, useSiteColumns, type SiteColumns } from '../layout_width';
