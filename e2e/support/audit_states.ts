@@ -128,7 +128,7 @@ async function signInAs(page: Page, who: 'publisher' | 'visitor', shown: string)
   await waitForText(page, shown);
 }
 
-/** Scrolls the list down until the card of the site with this title is built, and shows it. */
+/** Scrolls down the list until the card of the site with this title is built; answers it. */
 async function scrollToCard(page: Page, title: string) {
   const tile = page.getByText(title, { exact: true });
   const list = page.getByTestId('site-list');
