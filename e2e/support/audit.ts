@@ -19,7 +19,10 @@ export interface AuditState {
   name: string;
   /** Resolves once the state shows; may hold requests back (page.route) to keep a spinner. */
   reach: (page: Page) => Promise<void>;
-  /** Goes away by itself (a transient message): reached anew for each theme and size. */
+  /**
+   * Goes away by itself (a transient message) or when the window changes size (a menu, a dialog,
+   * a form on a card the list regroups): reached anew for each theme and size.
+   */
   fleeting?: boolean;
 }
 
@@ -37,7 +40,8 @@ async function waitForTheme(page: Page, theme: AuditTheme): Promise<void> {
     (drawn) => {
       const colours = new Set(
         Array.from(
-          document.querySelectorAll('#root *'),
+          // The page itself draws the screen of a start that failed, outside the app's root.
+          document.querySelectorAll('#root *, .zorvanta-start:not([hidden])'),
           (e) => getComputedStyle(e).backgroundColor,
         ),
       );

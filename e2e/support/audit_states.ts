@@ -6,10 +6,11 @@
 import type { Page } from 'playwright-core';
 
 import { waitUntilOpaque } from './accessibility';
-import { PASSWORD, signIn, waitForText } from './app';
+import { PASSWORD, cardHeader, signIn, waitForPicturesLoaded, waitForText } from './app';
+import { appUrl } from './browser';
 import type { AuditState } from './audit';
 import { addPhoto, createAccount, publishSite, uniqueTitle, type Account } from './fixtures';
-import { solidPng } from './images';
+import { solidPng, type TestImage } from './images';
 import { forwardTo, startOwnBackend, type OwnBackend } from './network';
 
 const COLOURS: [number, number, number][] = [
@@ -26,17 +27,34 @@ interface AuditWorld {
   own: OwnBackend;
   publisher: Account;
   visitor: Account;
-  /** The publisher's, with two photos and a review. */
+  /** The publisher's, with two photos and the visitor's rated review. */
   reviewed: string;
   onePhoto: string;
   threePhotos: string;
+}
+
+/** A photo as the app's upload leaves it: the picture, and its small copy under thumbs/. */
+async function addPhotoWithThumbnail(publisher: Account, postId: string, image: TestImage) {
+  const url = await addPhoto(publisher, postId, image);
+  const objectPath = decodeURIComponent(new URL(url).pathname.split('/object/public/media/')[1]);
+  const slash = objectPath.lastIndexOf('/');
+  const thumbPath = `${objectPath.slice(0, slash)}/thumbs/${objectPath.slice(slash + 1)}`;
+  const { error } = await publisher.client.storage
+    .from('media')
+    .upload(thumbPath, image.buffer, { contentType: image.mimeType, upsert: true });
+  if (error) throw error;
+}
+
+interface Review {
+  content: string;
+  rating?: number;
 }
 
 async function siteWith(
   world: Pick<AuditWorld, 'publisher' | 'visitor'>,
   name: string,
   photos: number,
-  reviews: string[] = [],
+  reviews: Review[] = [],
 ): Promise<string> {
   const title = uniqueTitle(name);
   const postId = await publishSite(world.publisher, {
@@ -45,13 +63,14 @@ async function siteWith(
     mapsUrl: 'https://maps.google.com/?q=-13.16,-72.54',
   });
   for (let i = 0; i < photos; i += 1) {
-    await addPhoto(world.publisher, postId, solidPng(`foto ${i + 1}.png`, COLOURS[i % 3]));
+    const image = solidPng(`foto ${i + 1}.png`, COLOURS[i % 3]);
+    await addPhotoWithThumbnail(world.publisher, postId, image);
   }
   const { data } = await world.visitor.client.auth.getUser();
-  for (const content of reviews) {
+  for (const { content, rating = null } of reviews) {
     const { error } = await world.visitor.client
       .from('reviews')
-      .insert({ post_id: postId, user_id: data.user?.id, content });
+      .insert({ post_id: postId, user_id: data.user?.id, content, rating });
     if (error) throw error;
   }
   return title;
@@ -68,7 +87,9 @@ function auditWorld(): Promise<AuditWorld> {
     return {
       own,
       ...people,
-      reviewed: await siteWith(people, 'Mirador', 2, ['Vistas preciosas al amanecer.']),
+      reviewed: await siteWith(people, 'Mirador', 2, [
+        { content: 'Vistas preciosas al amanecer.', rating: 4 },
+      ]),
       onePhoto: await siteWith(people, 'Faro', 1),
       threePhotos: await siteWith(people, 'Valle', 3),
     };
@@ -107,8 +128,8 @@ async function signInAs(page: Page, who: 'publisher' | 'visitor', shown: string)
   await waitForText(page, shown);
 }
 
-/** Opens the card of the site with this title, scrolling down the list until it is there. */
-async function openCard(page: Page, title: string) {
+/** Scrolls down the list until the card of the site with this title is built; answers it. */
+async function scrollToCard(page: Page, title: string) {
   const tile = page.getByText(title, { exact: true });
   const list = page.getByTestId('site-list');
   // The site may be pages down.
@@ -117,6 +138,12 @@ async function openCard(page: Page, title: string) {
     await list.evaluate((element) => element.scrollBy(0, element.clientHeight));
     await page.waitForTimeout(100);
   }
+  return tile;
+}
+
+/** Opens the card of the site with this title. */
+async function openCard(page: Page, title: string) {
+  const tile = await scrollToCard(page, title);
   // The list builds only the cards near the window: scrolling to one may build it anew.
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -182,7 +209,59 @@ export const AUTH_STATES: AuditState[] = inWorld([
       await page.getByRole('option', { name: 'Publicador' }).waitFor();
     },
   },
+  {
+    name: 'sign-in with "Continuar como" for a kept session',
+    reach: async (page) => {
+      const { visitor } = await auditWorld();
+      await signInAs(page, 'visitor', 'Inicio Visitante');
+      await page.goto(appUrl());
+      await page.getByRole('button', { name: `Continuar como ${visitor.username}` }).waitFor();
+    },
+  },
+  ...(
+    [
+      ['script', /\/_expo\/static\/js\/.*\.js$/],
+      ['fonts', /\.(woff2|ttf)$/],
+    ] as const
+  ).map(([what, files]) => ({
+    name: `the start failure screen, without the ${what}`,
+    reach: async (page: Page) => {
+      await page.route(files, (route) => route.abort());
+      await page.reload();
+      await page.getByRole('heading', { name: 'No se pudo iniciar Zorvanta.' }).waitFor();
+    },
+  })),
 ]);
+
+const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Buscar sitios' });
+
+/** The publisher's home with the menu of their reviewed site's card open. */
+async function openOwnMenu(page: Page) {
+  const { reviewed } = await auditWorld();
+  await toHome(page, 'publisher');
+  await scrollToCard(page, reviewed);
+  await cardHeader(page, reviewed)
+    .locator('xpath=..')
+    .getByRole('button', { name: 'Más opciones' })
+    .click();
+  await page.getByRole('menuitem', { name: 'Editar sitio' }).waitFor();
+}
+
+async function openSiteEdit(page: Page) {
+  await openOwnMenu(page);
+  await page.getByRole('menuitem', { name: 'Editar sitio' }).click();
+  await page.getByTestId('edit-site-form').getByLabel('Título', { exact: true }).waitFor();
+}
+
+/** The reviewed site's first photo, in the viewer its publisher sees. */
+async function openOwnViewer(page: Page) {
+  const { reviewed } = await auditWorld();
+  await toHome(page, 'publisher');
+  await openCard(page, reviewed);
+  await page.getByRole('button', { name: 'Foto 1 de 2' }).click();
+  await waitUntilOpaque(page.getByTestId('photo-viewer-image').first());
+  await page.getByRole('button', { name: 'Eliminar foto' }).waitFor();
+}
 
 export const PUBLISHER_STATES: AuditState[] = inWorld([
   {
@@ -265,6 +344,48 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
       await page.getByRole('button', { name: 'Foto 2 de 2' }).waitFor();
     },
   },
+  {
+    name: 'publisher home, a search that finds nothing',
+    reach: async (page) => {
+      await toHome(page, 'publisher');
+      await searchField(page).fill('zzxq');
+      await waitForText(page, 'No se encontraron sitios.');
+    },
+  },
+  { name: 'own card with its menu open', fleeting: true, reach: openOwnMenu },
+  { name: 'site edit form', fleeting: true, reach: openSiteEdit },
+  {
+    name: 'site edit form with its error',
+    fleeting: true,
+    reach: async (page) => {
+      await openSiteEdit(page);
+      const link = page.getByTestId('edit-site-form').getByLabel('Enlace de Google Maps', {
+        exact: true,
+      });
+      await link.fill('maps.google.com/x');
+      await link.press('Enter');
+      await waitForText(page, 'El enlace de Google Maps no es válido.');
+    },
+  },
+  {
+    name: 'the "¿Eliminar este sitio?" dialog',
+    fleeting: true,
+    reach: async (page) => {
+      await openOwnMenu(page);
+      await page.getByRole('menuitem', { name: 'Eliminar sitio' }).click();
+      await waitUntilOpaque(page.getByText('¿Eliminar este sitio?'));
+    },
+  },
+  { name: 'photo viewer of the publisher', reach: openOwnViewer },
+  {
+    name: 'the "¿Eliminar esta foto?" dialog',
+    fleeting: true,
+    reach: async (page) => {
+      await openOwnViewer(page);
+      await page.getByRole('button', { name: 'Eliminar foto' }).click();
+      await waitUntilOpaque(page.getByText('¿Eliminar esta foto?'));
+    },
+  },
 ]);
 
 async function fillPublishForm(page: Page) {
@@ -289,19 +410,71 @@ async function openReviewForm(page: Page) {
   await page.getByLabel('Escribe tu reseña...', { exact: true }).fill('Volveré pronto.');
 }
 
+/** The visitor's card of the reviewed site, with their own rated review. */
+async function openReviewedCard(page: Page) {
+  const { reviewed } = await auditWorld();
+  await toHome(page, 'visitor');
+  await openCard(page, reviewed);
+  await page.getByRole('img', { name: '4 de 5 estrellas' }).waitFor();
+}
+
 export const VISITOR_STATES: AuditState[] = inWorld([
   {
-    name: 'visitor home with sites',
-    reach: (page) => toHome(page, 'visitor'),
-  },
-  {
-    name: 'visitor card open with the review form',
+    name: 'visitor home, closed cards with their numbers and thumbnails',
     reach: async (page) => {
       const { reviewed } = await auditWorld();
       await toHome(page, 'visitor');
-      await openCard(page, reviewed);
+      await scrollToCard(page, reviewed);
+      await cardHeader(page, reviewed).getByText('4,0 ★ (1) · 1 reseña · 2 fotos').waitFor();
+      await waitForPicturesLoaded(cardHeader(page, reviewed));
+    },
+  },
+  {
+    name: 'visitor home, a search and its result',
+    reach: async (page) => {
+      const { reviewed, onePhoto } = await auditWorld();
+      await toHome(page, 'visitor');
+      await searchField(page).fill('Faro');
+      await cardHeader(page, onePhoto).waitFor();
+      await cardHeader(page, reviewed).waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'visitor card open with a rated review and the review form',
+    reach: async (page) => {
+      await openReviewedCard(page);
       await waitForText(page, 'Vistas preciosas al amanecer.');
       await page.getByRole('button', { name: 'Foto 2 de 2' }).waitFor();
+    },
+  },
+  {
+    name: 'review form with a star chosen',
+    reach: async (page) => {
+      await openReviewForm(page);
+      const three = page.getByRole('button', { name: '3 estrellas', exact: true }).last();
+      await three.click();
+      await page.waitForFunction(
+        (star) => star?.getAttribute('aria-pressed') === 'true',
+        await three.elementHandle(),
+      );
+    },
+  },
+  {
+    name: 'own review being edited',
+    fleeting: true,
+    reach: async (page) => {
+      await openReviewedCard(page);
+      await page.getByRole('button', { name: 'Editar', exact: true }).click();
+      await page.getByRole('button', { name: 'Guardar cambios' }).waitFor();
+    },
+  },
+  {
+    name: 'the "¿Eliminar tu reseña?" dialog',
+    fleeting: true,
+    reach: async (page) => {
+      await openReviewedCard(page);
+      await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+      await waitUntilOpaque(page.getByText('¿Eliminar tu reseña?'));
     },
   },
   {

@@ -71,10 +71,12 @@ export interface PhotoGalleryProps {
   postId: string;
   /** The site's publisher may delete its photos from the viewer. */
   canDelete?: boolean;
+  /** Names the viewer for screen readers. */
+  siteTitle?: string;
 }
 
 /** The site's photos as a horizontal strip; a tap opens them full-screen. */
-export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
+export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGalleryProps) {
   const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
   const [deleting, setDeleting] = useState<PhotoRow | null>(null);
@@ -123,6 +125,7 @@ export function PhotoGallery({ postId, canDelete = false }: PhotoGalleryProps) {
             imageUrls={opened.imageUrls}
             initialIndex={opened.initialIndex}
             onClose={() => setOpened(null)}
+            siteTitle={siteTitle}
             onDelete={canDelete ? (index) => setDeleting(photoAt(photos.photos, index)) : undefined}
           />
         </Suspense>

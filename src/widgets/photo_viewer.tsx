@@ -13,6 +13,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -43,6 +44,8 @@ export interface PhotoViewerProps {
   imageUrls: string[];
   initialIndex: number;
   onClose: () => void;
+  /** The site's title, in the viewer's heading. */
+  siteTitle?: string;
   /** Offered to the site's publisher: asks to delete the photo shown (by its index). */
   onDelete?: (index: number) => void;
 }
@@ -213,6 +216,7 @@ export default function PhotoGalleryDialog({
   imageUrls,
   initialIndex,
   onClose,
+  siteTitle,
   onDelete,
 }: PhotoViewerProps) {
   const window = useWindowDimensions();
@@ -265,6 +269,11 @@ export default function PhotoGalleryDialog({
         contentContainerStyle={styles.fill}
       >
         <View ref={layer} style={styles.fill} onLayout={onLayout} testID="photo-viewer">
+          {/* The page behind is hidden while the viewer is open, its heading with it: a screen
+              reader starts here, and finds the viewer among the page's headings. */}
+          <Text role="heading" aria-level={1} style={styles.unseen}>
+            {siteTitle ? `Fotos de ${siteTitle}` : 'Fotos del sitio'}
+          </Text>
           <FlatList
             ref={controller}
             data={imageUrls}
@@ -345,6 +354,8 @@ export default function PhotoGalleryDialog({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Read, not drawn: the photos speak for themselves to the eye.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: WHITE },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   zoomArea: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   close: { position: 'absolute', top: 32, right: 32, margin: 0 },

@@ -54,10 +54,13 @@ interface MenuItemsProps {
 function MenuItems({ onEdit, onDelete, onEscape }: MenuItemsProps) {
   const items = useRef<ComponentRef<typeof View>>(null);
   useDialogKeys(items, onEscape);
+  // The menu is drawn over the page, outside its landmarks: it is a named region of its own.
   return (
-    <View ref={items}>
-      <Menu.Item title="Editar sitio" onPress={onEdit} style={touchTarget.buttonContent} />
-      <Menu.Item title="Eliminar sitio" onPress={onDelete} style={touchTarget.buttonContent} />
+    <View role="region" aria-label={MENU_LABEL}>
+      <View ref={items} role="menu" aria-label={MENU_LABEL}>
+        <Menu.Item title="Editar sitio" onPress={onEdit} style={touchTarget.buttonContent} />
+        <Menu.Item title="Eliminar sitio" onPress={onDelete} style={touchTarget.buttonContent} />
+      </View>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { TextInput } from 'react-native-paper';
 
 import { touchTarget } from '../touch_target';
 import { fieldIcon } from './field_icon';
+import { fieldLabel } from './field_label';
 
 export const SEARCH_LABEL = 'Buscar sitios';
 export const CLEAR_SEARCH_LABEL = 'Borrar búsqueda';
@@ -20,9 +21,7 @@ export function SiteSearchField({ value, onChangeText }: SiteSearchFieldProps) {
   return (
     <TextInput
       mode="outlined"
-      label={SEARCH_LABEL}
-      // Paper draws the label as separate text; screen readers need it on the input itself.
-      accessibilityLabel={SEARCH_LABEL}
+      {...fieldLabel(SEARCH_LABEL)}
       value={value}
       onChangeText={onChangeText}
       maxLength={MAX_SEARCH_LENGTH}
