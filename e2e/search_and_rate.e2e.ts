@@ -49,7 +49,13 @@ const field = (page: Page) => page.getByRole('searchbox', { name: 'Buscar sitios
 /** Types into the search field key by key, as a person does, and waits for the list to settle. */
 async function search(page: Page, typed: string, expected: string) {
   await field(page).fill('');
+  // The list's answer to the words typed, not a list that was already on the screen.
+  const answered = page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return url.pathname === '/rest/v1/site_cards' && url.searchParams.has('search');
+  });
   await field(page).pressSequentially(typed, { delay: 40 });
+  await answered;
   await waitForText(page, expected);
 }
 

@@ -111,6 +111,7 @@ export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCa
       {expanded && (
         <OpenCardBody
           postId={postId}
+          siteTitle={textOf(site.title)}
           ownerId={site.user_id}
           isPublisher={isPublisher}
           onChanged={onChanged}
@@ -123,13 +124,15 @@ export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCa
 
 interface OpenCardBodyProps {
   postId: string;
+  /** Names the photo viewer for screen readers. */
+  siteTitle: string;
   ownerId: string | undefined;
   isPublisher: boolean;
   onChanged: () => void;
 }
 
 /** What an opened card shows. Photos are added and removed only by the site's publisher. */
-function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
+function OpenCardBody({ postId, siteTitle, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
   const userId = useSignedInUserId();
   const isOwn = isPublisher && userId !== null && userId === ownerId;
   return (
@@ -139,7 +142,7 @@ function OpenCardBody({ postId, ownerId, isPublisher, onChanged }: OpenCardBodyP
           <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
         </View>
       )}
-      <PhotoGallery postId={postId} canDelete={isOwn} />
+      <PhotoGallery postId={postId} canDelete={isOwn} siteTitle={siteTitle} />
       <ReviewList postId={postId} />
       {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
     </View>
