@@ -105,8 +105,11 @@ test('the viewer is driven by keys, keeps focus inside and hides the page behind
   // Screen readers find the viewer alone: nothing of the card or the app bar.
   const tree = await page.locator('body').ariaSnapshot();
   expect(tree).toContain('button "Cerrar"');
+  // The viewer names its site in its own heading; nothing of the page behind is in the tree.
+  expect(tree).toContain(`heading "Fotos de ${title}" [level=1]`);
+  const behindViewer = tree.replace(`heading "Fotos de ${title}"`, '');
   for (const behind of [title, 'Cerrar sesión', 'Inicio Visitante', 'Publicar Reseña']) {
-    expect(tree).not.toContain(behind);
+    expect(behindViewer).not.toContain(behind);
   }
   await screenshot(page, 'keys-viewer-focus-phone-light');
 
