@@ -69,6 +69,9 @@ export function startServer(backend: Backend, delayMs: number): Server {
     if (target.includes('\\')) req.url = target.replace(/\\/g, '%5C');
     void listener(req, res);
   });
-  server.keepAliveTimeout = 5000;
+  // A client reuses a pooled socket until shortly before this limit; a server that closes it
+  // meanwhile races a request just sent on it, which then fails ("fetch failed"). At a few seconds
+  // that race is common on a busy machine; at a minute it needs a socket idle that long.
+  server.keepAliveTimeout = 65_000;
   return server;
 }
