@@ -48,5 +48,10 @@ export function useDialogKeys(controls: FocusTarget, onEscape: () => void): void
 }
 
 export function focusLater(target: FocusTarget): void {
-  requestAnimationFrame(() => controlsIn(target)[0]?.focus());
+  requestAnimationFrame(() => {
+    // A box mounted twice in a row asks twice; on a slow machine the second frame comes after
+    // the keyboard has moved on inside it, and must not take that move back.
+    if (nodeOf(target)?.contains(document.activeElement)) return;
+    controlsIn(target)[0]?.focus();
+  });
 }
