@@ -11,26 +11,8 @@ import {
 } from './support/app';
 import { AccessibilityAudit } from './support/accessibility';
 import { appUrl, newPhone } from './support/browser';
-import {
-  addPhoto,
-  createAccount,
-  publishSite,
-  uniqueTitle,
-  type Account,
-} from './support/fixtures';
-import { solidPng, type TestImage } from './support/images';
-
-/** A photo as the app's upload leaves it: the picture, and its small copy under thumbs/. */
-async function addPhotoWithThumbnail(publisher: Account, postId: string, image: TestImage) {
-  const url = await addPhoto(publisher, postId, image);
-  const objectPath = decodeURIComponent(new URL(url).pathname.split('/object/public/media/')[1]);
-  const slash = objectPath.lastIndexOf('/');
-  const thumbPath = `${objectPath.slice(0, slash)}/thumbs/${objectPath.slice(slash + 1)}`;
-  const { error } = await publisher.client.storage
-    .from('media')
-    .upload(thumbPath, image.buffer, { contentType: image.mimeType, upsert: true });
-  if (error) throw error;
-}
+import { addPhotoWithThumbnail, createAccount, publishSite, uniqueTitle } from './support/fixtures';
+import { solidPng } from './support/images';
 
 /** The searches the page sends to the backend, as their decoded query strings. */
 function watchSearches(page: Page): string[] {

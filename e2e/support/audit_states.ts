@@ -9,8 +9,14 @@ import { waitUntilOpaque } from './accessibility';
 import { PASSWORD, cardHeader, signIn, waitForPicturesLoaded, waitForText } from './app';
 import { appUrl } from './browser';
 import type { AuditState } from './audit';
-import { addPhoto, createAccount, publishSite, uniqueTitle, type Account } from './fixtures';
-import { solidPng, type TestImage } from './images';
+import {
+  addPhotoWithThumbnail,
+  createAccount,
+  publishSite,
+  uniqueTitle,
+  type Account,
+} from './fixtures';
+import { solidPng } from './images';
 import { forwardTo, startOwnBackend, type OwnBackend } from './network';
 
 const COLOURS: [number, number, number][] = [
@@ -31,18 +37,6 @@ interface AuditWorld {
   reviewed: string;
   onePhoto: string;
   threePhotos: string;
-}
-
-/** A photo as the app's upload leaves it: the picture, and its small copy under thumbs/. */
-async function addPhotoWithThumbnail(publisher: Account, postId: string, image: TestImage) {
-  const url = await addPhoto(publisher, postId, image);
-  const objectPath = decodeURIComponent(new URL(url).pathname.split('/object/public/media/')[1]);
-  const slash = objectPath.lastIndexOf('/');
-  const thumbPath = `${objectPath.slice(0, slash)}/thumbs/${objectPath.slice(slash + 1)}`;
-  const { error } = await publisher.client.storage
-    .from('media')
-    .upload(thumbPath, image.buffer, { contentType: image.mimeType, upsert: true });
-  if (error) throw error;
 }
 
 interface Review {

@@ -94,6 +94,18 @@ export async function addPhoto(publisher: Account, postId: string, image: TestIm
   return url;
 }
 
+/** A photo as the app's upload leaves it: the picture, and its small copy under thumbs/. */
+export async function addPhotoWithThumbnail(publisher: Account, postId: string, image: TestImage) {
+  const url = await addPhoto(publisher, postId, image);
+  const objectPath = decodeURIComponent(new URL(url).pathname.split('/object/public/media/')[1]);
+  const slash = objectPath.lastIndexOf('/');
+  const thumbPath = `${objectPath.slice(0, slash)}/thumbs/${objectPath.slice(slash + 1)}`;
+  const { error } = await publisher.client.storage
+    .from('media')
+    .upload(thumbPath, image.buffer, { contentType: image.mimeType, upsert: true });
+  if (error) throw error;
+}
+
 let titles = 0;
 // Journeys in one worker share its pid but each loads this module afresh, counter and all.
 const LOAD_TAG = Math.random().toString(36).slice(2, 5);
