@@ -10,9 +10,11 @@ import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from './paper_first_screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { readBackendSettings } from './backend';
+import { readBackendSettings, readyBackend } from './backend';
 import { Icon } from './icons';
 import type { RootStackParamList } from './navigation';
+import { FIRST_SCREEN_WAITS_FOR_START_UP } from './platform/first_screen';
+import { initialSafeArea } from './platform/initial_safe_area';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
 import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
@@ -120,8 +122,12 @@ type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'
 export function Startup() {
   // The build's settings do not change while it runs.
   const [settings] = useState(readBackendSettings);
+  const [initialMetrics] = useState(initialSafeArea);
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<StartState>({ phase: 'starting' });
+  // The browser draws the first screen at once (platform/first_screen).
+  const [state, setState] = useState<StartState>(() => ({
+    phase: FIRST_SCREEN_WAITS_FOR_START_UP ? 'starting' : 'ready',
+  }));
   useEffect(() => {
     if (!settings.ok) return;
     let current = true;
@@ -159,7 +165,7 @@ export function Startup() {
       )}
     >
       <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
           <KeyboardRoot>
             <MyApp onFirstScreen={firstScreenDrawn} />
           </KeyboardRoot>
@@ -173,7 +179,8 @@ export function Startup() {
 function firstScreenDrawn(): void {
   markStartStep('first-screen');
   removeSplash();
-  preloadHomeScreens();
+  // After the client's code, which the first screen's actions wait for, on a slow line.
+  void readyBackend().then(preloadHomeScreens);
 }
 
 export function MissingSettingsScreen({ names }: { names: string[] }) {

@@ -1,7 +1,7 @@
 import * as Font from 'expo-font';
 
 import { startBackend, type BackendSettings } from './backend';
-import { FIRST_SCREEN_WAITS_FOR_START_UP } from './platform/first_screen';
+import { FIRST_SCREEN_WAITS_FOR_START_UP, afterFirstScreen } from './platform/first_screen';
 import { markStartStep } from './platform/web_start';
 import { FONT_FILES } from './theme';
 
@@ -38,7 +38,7 @@ export async function startUp(
     failed(START_FAILURE_REASONS.fonts),
   );
   // A client that cannot be built throws before its first await.
-  const client = Promise.resolve()
+  const client = (FIRST_SCREEN_WAITS_FOR_START_UP ? Promise.resolve() : afterFirstScreen())
     .then(() => startBackend(settings))
     .then(() => markStartStep('client'), failed(START_FAILURE_REASONS.backend));
   if (FIRST_SCREEN_WAITS_FOR_START_UP) {

@@ -3,3 +3,8 @@
  * font that is not loaded yet would not show there, and both take moments only.
  */
 export const FIRST_SCREEN_WAITS_FOR_START_UP = true;
+
+/** Start-up work that may wait for the first screen: here it does not wait. */
+export function afterFirstScreen(): Promise<void> {
+  return Promise.resolve();
+}

@@ -4,3 +4,22 @@
  * fallback font, the icons blank rather than boxes), and the screen's actions wait for the client.
  */
 export const FIRST_SCREEN_WAITS_FOR_START_UP = false;
+
+// A hidden tab draws no frames; the timer starts the work there all the same.
+const LATEST_START_MS = 250;
+
+/**
+ * Resolves once the browser has painted the frame drawn when this was called: the backend
+ * client's code, which arrives while the first screen is being drawn, then runs after it.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, LATEST_START_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
