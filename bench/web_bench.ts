@@ -414,6 +414,28 @@ interface StartFigures {
   baselineSlow: number[];
 }
 
+/**
+ * Runs two measures in turns, after one run of each that is not kept (the first page a browser
+ * opens is slower): the machine's load changes during a run, and turns share it fairly.
+ */
+async function alternate<A, B>(
+  what: string,
+  runs: number,
+  first: () => Promise<A>,
+  second: () => Promise<B>,
+): Promise<[A[], B[]]> {
+  await first();
+  await second();
+  const firsts: A[] = [];
+  const seconds: B[] = [];
+  for (let i = 0; i < runs; i++) {
+    firsts.push(await first());
+    seconds.push(await second());
+  }
+  log(`${what}: ${runs} run${runs > 1 ? 's' : ''} of each done`);
+  return [firsts, seconds];
+}
+
 /** Start to the sign-in screen and to the one-Text page, on this machine and on the slow device. */
 async function startRuns(
   browser: Browser,
@@ -421,15 +443,17 @@ async function startRuns(
   baseline: Served,
   backend: Backend,
 ): Promise<StartFigures> {
-  const plain = await repeat('start to sign-in', RUNS, () => startToSignIn(browser, app, backend));
-  const baselinePlain = await repeat('start to one Paper Text', RUNS, () =>
-    startToBaseline(browser, baseline, backend),
+  const [plain, baselinePlain] = await alternate(
+    'start to sign-in and to one Paper Text',
+    RUNS,
+    () => startToSignIn(browser, app, backend),
+    () => startToBaseline(browser, baseline, backend),
   );
-  const slow = await repeat(`start to sign-in, ${SLOW_DEVICE_NAME}`, RUNS, () =>
-    startToSignIn(browser, app, backend, true),
-  );
-  const baselineSlow = await repeat(`start to one Paper Text, ${SLOW_DEVICE_NAME}`, RUNS, () =>
-    startToBaseline(browser, baseline, backend, true),
+  const [slow, baselineSlow] = await alternate(
+    `the same, ${SLOW_DEVICE_NAME}`,
+    RUNS,
+    () => startToSignIn(browser, app, backend, true),
+    () => startToBaseline(browser, baseline, backend, true),
   );
   return { plain, slow, baseline: baselinePlain, baselineSlow };
 }

@@ -2,7 +2,6 @@
 import { GestureRoot } from './platform/gesture_root';
 
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
@@ -16,6 +15,7 @@ import type { RootStackParamList } from './navigation';
 import { FIRST_SCREEN_WAITS_FOR_START_UP } from './platform/first_screen';
 import { initialSafeArea } from './platform/initial_safe_area';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
+import { createRouteStackNavigator } from './platform/route_stack_navigator';
 import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';
 import { markAppRunning, markStartStep, removeSplash } from './platform/web_start';
@@ -34,7 +34,7 @@ import {
 } from './theme';
 import { RenderFailureBoundary } from './widgets/render_failure_boundary';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createRouteStackNavigator<RootStackParamList>();
 
 // The homes are fetched apart from the sign-in screen, which is all the first screen needs; they
 // are asked for as soon as it is drawn, so a sign-in finds them there.

@@ -21,8 +21,11 @@ const MENU_ANIMATION = 400;
 let counter = 0;
 const uniqueTitle = (name: string) => `${name} ${process.pid}-${++counter}`;
 
-/** The publisher home of a new publisher with one site of theirs, shown; the app's client may fail requests. */
-async function publisherHomeWithSite() {
+/**
+ * The publisher home of a new publisher with one site of theirs, shown; the app's client may fail
+ * requests. `beforeShown` runs just before the home is drawn.
+ */
+async function publisherHomeWithSite(beforeShown: () => Promise<unknown> = async () => {}) {
   const breaker = new RequestBreaker();
   setBackend(breaker.client);
   const publisher = await createUser(breaker.client, 'publicador', 'Pepe');
@@ -32,6 +35,7 @@ async function publisherHomeWithSite() {
     description: 'Bosque de columnas',
     maps_url: 'https://maps.app.goo.gl/m',
   });
+  await beforeShown();
   await renderHomeScreen('PublicadorHome');
   await screen.findByText(title);
   return { breaker, publisher, postId, title };
@@ -74,8 +78,10 @@ async function fill(values: [string, string, string]) {
 test("only the publisher's own card has the menu", async () => {
   const other: TestUser = await createUser(connectTestBackend(), 'publicador', 'Otro');
   const othersTitle = uniqueTitle('Ajeno');
-  await createSite(connectTestBackend(), other, { title: othersTitle });
-  const { title } = await publisherHomeWithSite();
+  // Right after the own one, so that other tests' new sites do not push it out of the first cards.
+  const { title } = await publisherHomeWithSite(() =>
+    createSite(serviceClient(), other, { title: othersTitle }),
+  );
   await screen.findByText(othersTitle);
   // One menu on the screen, and it is the own site's.
   const menus = await screen.findAllByLabelText('Más opciones');
