@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation';
@@ -8,6 +8,7 @@ import { canExitApp, exitApp } from '../platform/app_exit';
 import { keepBackOnPage } from '../platform/browser_back';
 import { AuthService } from '../services/auth_service';
 import { touchTarget } from '../touch_target';
+import { headingLevel } from './heading_level';
 import { Tooltip } from './tooltip';
 
 export interface HomeAppBarProps {
@@ -31,8 +32,14 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
 
   return (
     <Appbar.Header mode="center-aligned" elevated={false} role="banner">
-      {/* The screen's one level-1 heading. */}
-      <Appbar.Content title={title} />
+      {/* The screen's one level-1 heading, its level said: a bare heading role reads as level 2. */}
+      <Appbar.Content
+        title={
+          <Text variant="titleLarge" numberOfLines={1} role="heading" {...headingLevel(1)}>
+            {title}
+          </Text>
+        }
+      />
       <BarAction
         icon={theme.dark ? 'light_mode' : 'dark_mode'}
         label="Cambiar modo claro/oscuro"
