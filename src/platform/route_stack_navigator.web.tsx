@@ -30,30 +30,14 @@ type Props = DefaultNavigatorOptions<
  * in a header, a frame and a safe-area layer that our screens (no header, one route at a time)
  * do not use, and that was a tenth of the sign-in screen's start-up.
  */
-function RouteStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: Props) {
+function RouteStackNavigator(props: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     State,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     object,
     EventMapBase
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+  >(StackRouter, props);
   const { colors } = useTheme();
   const focused = state.routes[state.index];
   return (
