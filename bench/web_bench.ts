@@ -1,10 +1,11 @@
 /**
- * npm run bench [-- --runs N]
+ * npm run bench [-- --runs N] [--start-runs N] [--start-only]
  *
  * The web build's performance figures against their budgets. Starts a local backend on a free
  * loopback port, exports the web app for it (and a page that only draws one Paper Text, as the
  * yardstick for start-up), serves both on loopback as a host would (gzip) and drives Chromium at a
- * phone's size with a cold cache: a new browser context for every run, median of N runs (5).
+ * phone's size with a cold cache: a new browser context for every run, median of N runs (5; the
+ * start-up figures 9, the app and the one-Text page in turns).
  * Loopback only; every wait is bounded and the whole run stops by itself after TIME_LIMIT_MS.
  * Not a test: it prints figures and never fails on a slow machine.
  */
@@ -72,6 +73,8 @@ function flag(name: string, fallback: number, max: number): number {
   return Number.isInteger(value) && value > 0 ? Math.min(value, max) : fallback;
 }
 const RUNS = flag('runs', 5, 15);
+// The start-up ratio compares two short times on a shared machine: more turns steady its median.
+const START_RUNS = flag('start-runs', Math.max(RUNS, 9), 21);
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
 const START_ONLY = process.argv.includes('--start-only');
 
@@ -445,13 +448,13 @@ async function startRuns(
 ): Promise<StartFigures> {
   const [plain, baselinePlain] = await alternate(
     'start to sign-in and to one Paper Text',
-    RUNS,
+    START_RUNS,
     () => startToSignIn(browser, app, backend),
     () => startToBaseline(browser, baseline, backend),
   );
   const [slow, baselineSlow] = await alternate(
     `the same, ${SLOW_DEVICE_NAME}`,
-    RUNS,
+    START_RUNS,
     () => startToSignIn(browser, app, backend, true),
     () => startToBaseline(browser, baseline, backend, true),
   );
@@ -539,7 +542,7 @@ async function cleanUp() {
 async function bench() {
   const started = Date.now();
   console.log(
-    `Zorvanta web benchmark: median of ${RUNS} cold runs, Chromium at 390×844, files served gzip.\n`,
+    `Zorvanta web benchmark: median of ${RUNS} cold runs (start-up: ${START_RUNS}), Chromium at 390×844, files served gzip.\n`,
   );
 
   const backend = await startBackendProcess();
