@@ -14,6 +14,7 @@ import {
   waitForText,
 } from './support/app';
 import { appUrl, newPhone, screenshot } from './support/browser';
+import { focusSteadily } from './support/keyboard';
 import {
   addPhoto,
   createAccount,
@@ -129,7 +130,7 @@ test('a publisher edits a site, then deletes it with its photos, by keyboard', a
     .locator('xpath=..')
     .getByRole('button', { name: 'Más opciones' });
   const openMenu = async () => {
-    await menu.focus();
+    await focusSteadily(menu);
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Editar sitio' }).waitFor();
     await page.waitForFunction(() => document.activeElement?.textContent === 'Editar sitio');
@@ -177,7 +178,7 @@ test('a publisher edits a site, then deletes it with its photos, by keyboard', a
     .locator('xpath=..')
     .getByRole('button', { name: 'Más opciones' });
   const openDeleteDialog = async () => {
-    await newMenu.focus();
+    await focusSteadily(newMenu);
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Eliminar sitio' }).waitFor();
     await page.waitForFunction(() => document.activeElement?.textContent === 'Editar sitio');
@@ -269,7 +270,7 @@ test('a visitor edits their review, then deletes it, by keyboard', async () => {
   await expect(editButton.count()).resolves.toBe(1);
   await expect(deleteButton.count()).resolves.toBe(1);
 
-  await editButton.focus();
+  await focusSteadily(editButton);
   await page.keyboard.press('Enter');
   const save = page.getByRole('button', { name: 'Guardar cambios' });
   await save.waitFor();
@@ -279,14 +280,14 @@ test('a visitor edits their review, then deletes it, by keyboard', async () => {
   await screenshotBothThemes(page, 'review-edit-390');
   // The edit form is the first of the two review forms on the card.
   await field.first().fill('Bonita, y mejor al atardecer');
-  await save.focus();
+  await focusSteadily(save);
   await page.keyboard.press('Enter');
   await waitForText(page, 'Reseña actualizada');
   await waitForText(page, 'Bonita, y mejor al atardecer');
   await expect(save.count()).resolves.toBe(0);
 
   const openDialog = async () => {
-    await deleteButton.focus();
+    await focusSteadily(deleteButton);
     await page.keyboard.press('Enter');
     await waitForText(page, '¿Eliminar tu reseña?');
     await page.waitForFunction(() => document.activeElement?.textContent === 'Cancelar');

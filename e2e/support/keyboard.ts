@@ -65,3 +65,18 @@ export async function tabStops(page: Page, limit = 60): Promise<TabStop[]> {
 export function hasFocusWithin(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => element.contains(document.activeElement));
 }
+
+const STEADY_MS = 150;
+
+/**
+ * Focuses the element and waits until the focus has stayed there: after a resize the list regroups
+ * its cards and builds them anew, and a focus given just before that lands on the old element.
+ */
+export async function focusSteadily(locator: Locator, attempts = 10): Promise<void> {
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    await locator.focus();
+    await locator.page().waitForTimeout(STEADY_MS);
+    if (await locator.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error('the focus did not stay on the element');
+}
