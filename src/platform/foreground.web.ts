@@ -1,11 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RefreshSessionWhileForeground } from './foreground_types';
 
 /** Keeps the session fresh while the page is visible, and only then. */
-export function refreshSessionWhileForeground(client: SupabaseClient): void {
+export const refreshSessionWhileForeground: RefreshSessionWhileForeground = (client) => {
   const follow = () => {
     if (document.visibilityState === 'visible') void client.auth.startAutoRefresh();
     else void client.auth.stopAutoRefresh();
   };
   follow();
   document.addEventListener('visibilitychange', follow);
-}
+};
