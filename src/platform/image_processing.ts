@@ -15,20 +15,26 @@ export async function jpegVersions(
 ): Promise<EncodedImage[]> {
   const bytes = await file.readBytes();
   if (bytes.byteLength === 0) throw new UnreadableImageError();
-  let source: ImageRef;
+  // The loading context stays open until the decoded picture is done with.
+  const loading = ImageManipulator.manipulate(file.path);
   try {
-    source = await ImageManipulator.manipulate(file.path).renderAsync();
-  } catch {
-    throw new UnreadableImageError();
-  }
-  try {
-    const versions: EncodedImage[] = [];
-    for (const longEdge of longEdges) {
-      versions.push(await encoded(source, longEdge, quality));
+    let source: ImageRef;
+    try {
+      source = await loading.renderAsync();
+    } catch {
+      throw new UnreadableImageError();
     }
-    return versions;
+    try {
+      const versions: EncodedImage[] = [];
+      for (const longEdge of longEdges) {
+        versions.push(await encoded(source, longEdge, quality));
+      }
+      return versions;
+    } finally {
+      source.release();
+    }
   } finally {
-    source.release();
+    loading.release();
   }
 }
 
