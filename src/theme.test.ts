@@ -1,5 +1,6 @@
 import { schemeColors } from '../scripts/generate-theme-colors';
-import { isDarkMode, nextThemeMode, type ThemeMode } from './theme';
+import { MD3DarkTheme, MD3LightTheme } from './paper_first_screen';
+import { darkTheme, isDarkMode, lightTheme, nextThemeMode, type ThemeMode } from './theme';
 import { darkColors, lightColors } from './theme_colors';
 
 test.each<[ThemeMode, ThemeMode]>([
@@ -23,3 +24,23 @@ test('the committed colour schemes are those the seed generates', () => {
   expect(lightColors.primary).toBe('#006972');
   expect(darkColors.primary).toBe('#81d3de');
 });
+
+test.each([
+  ['light', lightTheme, MD3LightTheme, '#006972', '#f5fafb', 'rgb(233, 243, 244)'],
+  ['dark', darkTheme, MD3DarkTheme, '#81d3de', '#0e1415', 'rgb(20, 30, 31)'],
+])(
+  "the %s theme draws in the seed's colours on Paper's base",
+  (_, theme, base, primary, background, level1) => {
+    expect(theme.colors.primary).toBe(primary);
+    expect(theme.colors.background).toBe(background);
+    expect(theme.colors.elevation.level1).toBe(level1);
+    // Whatever the seed does not set is still Paper's.
+    expect(Object.keys(theme.colors)).toEqual(expect.arrayContaining(Object.keys(base.colors)));
+    expect(theme).toMatchObject({
+      dark: base.dark,
+      isV3: true,
+      animation: base.animation,
+      roundness: 4,
+    });
+  },
+);
