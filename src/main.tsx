@@ -3,7 +3,6 @@ import { GestureRoot } from './platform/gesture_root';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from './paper_first_screen';
@@ -15,6 +14,7 @@ import type { RootStackParamList } from './navigation';
 import { FIRST_SCREEN_WAITS_FOR_START_UP } from './platform/first_screen';
 import { initialSafeArea } from './platform/initial_safe_area';
 import { KeyboardRoot } from './platform/keyboard_avoidance';
+import { StatusBar } from './platform/status_bar';
 import { createRouteStackNavigator } from './platform/route_stack_navigator';
 import { useRootBackground } from './platform/root_background';
 import { animateThemeChange } from './platform/theme_transition';

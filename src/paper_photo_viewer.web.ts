@@ -1,5 +1,15 @@
 // What the viewer's chunk shares with the homes' chunk goes into a chunk the page loads up front;
 // by the index it would be all of Paper, by these paths only the parts the viewer draws with.
-export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
-export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
-export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
+import IconButtonPart from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import ModalPart from 'react-native-paper/lib/module/components/Modal';
+import PortalPart from 'react-native-paper/lib/module/components/Portal/Portal';
+
+import type { PaperPhotoViewer } from './paper_photo_viewer_types';
+
+const parts: PaperPhotoViewer = {
+  IconButton: IconButtonPart,
+  Modal: ModalPart,
+  Portal: PortalPart,
+};
+
+export const { IconButton, Modal, Portal } = parts;

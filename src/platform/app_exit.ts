@@ -1,8 +1,10 @@
 import { BackHandler } from 'react-native';
 
-export const canExitApp = true;
+import type { CanExitApp, ExitApp } from './app_exit_types';
+
+export const canExitApp: CanExitApp = true;
 
 /** Android closes the app at once; the session stays as it is. */
-export function exitApp(): void {
+export const exitApp: ExitApp = () => {
   BackHandler.exitApp();
-}
+};

@@ -1,7 +1,6 @@
-import type { RefObject } from 'react';
+import type { FocusLater, UseDialogKeys } from './dialog_focus_types';
 
-/** A drawn control or a box of them: a View's ref, or the ref a Paper button takes. */
-export type FocusTarget = RefObject<object | null>;
+export type { FocusTarget } from './dialog_focus_types';
 
 /**
  * What an open dialog or menu needs of the keyboard: Escape dismisses it, and the focus starts
@@ -9,7 +8,7 @@ export type FocusTarget = RefObject<object | null>;
  * a focus ring nor Escape; screen readers enter a modal by themselves and Android's back button
  * reaches the dialog's own dismiss.
  */
-export const useDialogKeys: (controls: FocusTarget, onEscape: () => void) => void = () => {};
+export const useDialogKeys: UseDialogKeys = () => {};
 
 /** Gives `target` (or the first control inside it) the keyboard's focus once it is drawn. */
-export const focusLater: (target: FocusTarget) => void = () => {};
+export const focusLater: FocusLater = () => {};

@@ -1,7 +1,8 @@
-import { useEffect, useEffectEvent, type RefObject } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
-/** A drawn control or a box of them: a View's ref, or the ref a Paper button takes. */
-export type FocusTarget = RefObject<object | null>;
+import type { FocusLater, FocusTarget, UseDialogKeys } from './dialog_focus_types';
+
+export type { FocusTarget } from './dialog_focus_types';
 
 const FOCUSABLE = 'button, [href], input, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -23,7 +24,7 @@ const NEXT: Record<string, 1 | -1> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1,
  * be gone, so the keyboard must not wander off behind it. Listened to first (window, capture),
  * so a viewer under the dialog does not take the same Escape.
  */
-export function useDialogKeys(controls: FocusTarget, onEscape: () => void): void {
+export const useDialogKeys: UseDialogKeys = (controls, onEscape) => {
   const escape = useEffectEvent(onEscape);
   const move = useEffectEvent((step: 1 | -1) => {
     const elements = controlsIn(controls);
@@ -45,13 +46,13 @@ export function useDialogKeys(controls: FocusTarget, onEscape: () => void): void
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [controls]);
-}
+};
 
-export function focusLater(target: FocusTarget): void {
+export const focusLater: FocusLater = (target) => {
   requestAnimationFrame(() => {
     // A box mounted twice in a row asks twice; on a slow machine the second frame comes after
     // the keyboard has moved on inside it, and must not take that move back.
     if (nodeOf(target)?.contains(document.activeElement)) return;
     controlsIn(target)[0]?.focus();
   });
-}
+};

@@ -1,6 +1,6 @@
-import type { Metrics } from 'react-native-safe-area-context';
+import type { InitialSafeArea } from './initial_safe_area_types';
 
 /** Phones measure the safe area before the first screen is drawn. */
-export function initialSafeArea(): Metrics | undefined {
+export const initialSafeArea: InitialSafeArea = () => {
   return undefined;
-}
+};

@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
-import { ScrollView, type ScrollViewProps } from 'react-native';
+import { ScrollView } from 'react-native';
+
+import type { KeyboardRootView, KeyboardScrollViewType } from './keyboard_avoidance_types';
 
 /** A browser keeps a focused field in view itself; nothing to follow. */
-export function KeyboardRoot({ children }: { children: ReactNode }) {
+export const KeyboardRoot: KeyboardRootView = ({ children }) => {
   return <>{children}</>;
-}
+};
 
-export function KeyboardScrollView(props: ScrollViewProps) {
+export const KeyboardScrollView: KeyboardScrollViewType = (props) => {
   return <ScrollView {...props} />;
-}
+};

@@ -1,14 +1,16 @@
 import { Linking } from 'react-native';
 
+import type { OpenExternalLink } from './link_opener_types';
+
 /**
  * Asks the system to open a link in an external application. Answers whether it did:
  * a link that no application takes is refused by the system.
  */
-export async function openExternalLink(url: string): Promise<boolean> {
+export const openExternalLink: OpenExternalLink = async (url) => {
   try {
     await Linking.openURL(url);
     return true;
   } catch {
     return false;
   }
-}
+};

@@ -1,23 +1,8 @@
-import type { ComponentRef, RefObject } from 'react';
-import type { View } from 'react-native';
+import type { UseListKeys } from './list_keys_types';
 
-/** What a drop-down's keys, and a press or focus outside it, do to its list. */
-export interface ListKeys {
-  isOpen: boolean;
-  onOpen: () => void;
-  onClose: () => void;
-}
-
-/**
- * Arrow keys open the list of the drop-down in `root` and move through its options, Escape
- * closes it, and the list closes when focus or a press goes elsewhere. Phones have no such keys.
- */
-export type UseListKeys = (
-  root: RefObject<ComponentRef<typeof View> | null>,
-  keys: ListKeys,
-) => void;
+export type { ListKeys } from './list_keys_types';
 
 export const useListKeys: UseListKeys = () => {};
 
 /** Whether the list is drawn inside the page, after its field, or over the page (phones). */
-export const LIST_IN_PAGE = false;
+export const LIST_IN_PAGE: boolean = false;

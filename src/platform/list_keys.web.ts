@@ -1,19 +1,17 @@
-import { useEffect, useEffectEvent, useRef, type ComponentRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect, useEffectEvent, useRef } from 'react';
 
-import type { ListKeys } from './list_keys';
+import type { UseListKeys } from './list_keys_types';
+
+export type { ListKeys } from './list_keys_types';
 
 // In the page, right after the field, the options come next in the tab order.
-export const LIST_IN_PAGE = true;
+export const LIST_IN_PAGE: boolean = true;
 
 const options = (root: HTMLElement) =>
   Array.from(root.querySelectorAll<HTMLElement>('[role="option"]'));
 const field = (root: HTMLElement) => root.querySelector<HTMLElement>('[role="combobox"]');
 
-export function useListKeys(
-  rootRef: RefObject<ComponentRef<typeof View> | null>,
-  { isOpen, onOpen, onClose }: ListKeys,
-): void {
+export const useListKeys: UseListKeys = (rootRef, { isOpen, onOpen, onClose }) => {
   const open = useEffectEvent(onOpen);
   const close = useEffectEvent(onClose);
   const shown = useEffectEvent(() => isOpen);
@@ -81,4 +79,4 @@ export function useListKeys(
       field(root)?.focus();
     }
   }, [rootRef, isOpen]);
-}
+};

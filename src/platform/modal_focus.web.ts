@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import type { ModalFocusScope } from './modal_focus';
+import type { ModalFocus } from './modal_focus_types';
+
+export type { ModalFocusScope, ModalKeys } from './modal_focus_types';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
@@ -44,7 +46,7 @@ function keepTabInside(layer: HTMLElement, event: KeyboardEvent): void {
   stops[event.shiftKey ? stops.length - 1 : 0].focus();
 }
 
-export function useModalFocus({ layer, first, keys }: ModalFocusScope): void {
+export const useModalFocus: ModalFocus = ({ layer, first, keys }) => {
   const onKey = useEffectEvent((event: KeyboardEvent, root: HTMLElement) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     // A dialog opened over the layer (a confirmation) has the keys to itself.
@@ -74,4 +76,4 @@ export function useModalFocus({ layer, first, keys }: ModalFocusScope): void {
       if (opener?.isConnected) opener.focus();
     };
   }, [layer, first]);
-}
+};

@@ -1,2 +1,4 @@
+import type { UseRootBackground } from './root_background_types';
+
 /** The page's own background is the app's root view; there is no window behind it. */
-export function useRootBackground(): void {}
+export const useRootBackground: UseRootBackground = () => {};

@@ -1,2 +1,6 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { CreateRouteStackNavigator } from './route_stack_navigator_types';
+
 // Phones keep the native stack: the platform's own screen containers and transitions.
-export { createNativeStackNavigator as createRouteStackNavigator } from '@react-navigation/native-stack';
+export const createRouteStackNavigator: CreateRouteStackNavigator = createNativeStackNavigator;

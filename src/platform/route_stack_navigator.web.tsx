@@ -10,8 +10,9 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+
+import type { CreateRouteStackNavigator } from './route_stack_navigator_types';
 
 type State = StackNavigationState<ParamListBase>;
 type Props = DefaultNavigatorOptions<
@@ -52,6 +53,6 @@ function RouteStackNavigator(props: Props) {
 // Takes the native stack's props; of its screen options, the pages use none (no header).
 export const createRouteStackNavigator = createNavigatorFactory(
   RouteStackNavigator,
-) as typeof createNativeStackNavigator;
+) as CreateRouteStackNavigator;
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });

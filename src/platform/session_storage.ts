@@ -4,17 +4,9 @@ import * as SecureStore from 'expo-secure-store';
 import 'react-native-get-random-values';
 
 import { debugLog } from './debug_log';
+import type { SessionStorage } from './session_storage_types';
 
-/**
- * Session storage for Android and iOS. The session holds a refresh token, so it is kept
- * encrypted: a random AES-256 key per entry lives in the secure store (which is too small
- * for the whole session), the AES-CTR ciphertext with its counter in AsyncStorage.
- */
-export interface SessionStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { SessionStorage } from './session_storage_types';
 
 const keyName = (key: string) => `zorvanta_key_${key.replace(/[^A-Za-z0-9._-]/g, '_')}`;
 
@@ -58,6 +50,11 @@ async function remove(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(keyName(key));
 }
 
+/**
+ * Session storage for Android and iOS. The session holds a refresh token, so it is kept
+ * encrypted: a random AES-256 key per entry lives in the secure store (which is too small
+ * for the whole session), the AES-CTR ciphertext with its counter in AsyncStorage.
+ */
 export const sessionStorage: SessionStorage | undefined = {
   // An entry that cannot be read (a store that fails, a lost or mismatched key) is dropped and the
   // app starts signed out: answering with the error would fail every later request of the client.

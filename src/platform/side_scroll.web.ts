@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import type { SideScrollNodes } from './side_scroll';
+import type { SideScrollControls } from './side_scroll_types';
 
-export type { SideScrollNodes } from './side_scroll';
+export type { SideScrollNodes } from './side_scroll_types';
 
-export const showsSideScrollbar = true;
+export const showsSideScrollbar: boolean = true;
 
 /** A wheel step in pixels; lines and pages are what some mice and settings report. */
 const LINE = 40;
@@ -59,7 +59,7 @@ if (typeof document !== 'undefined') {
  * over the strip, or focus is in it by the keyboard or a script (focus left where a press landed
  * does not count, so a tap on a phone shows nothing).
  */
-export function useSideScrollControls(nodes: SideScrollNodes, scrollbarColour: string): boolean {
+export const useSideScrollControls: SideScrollControls = (nodes, scrollbarColour) => {
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const { frame, scroller } = nodes;
@@ -105,4 +105,4 @@ export function useSideScrollControls(nodes: SideScrollNodes, scrollbarColour: s
   }, [frame]);
 
   return hovered || focused;
-}
+};

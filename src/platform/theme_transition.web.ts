@@ -1,9 +1,11 @@
+import type { AnimateThemeChange } from './theme_transition_types';
+
 const CLASS = 'zorvanta-theme-switch';
 const DURATION_MS = 200;
 let styleAdded = false;
 
 /** Cross-fades colours over 200 ms while the page redraws with the other theme. */
-export function animateThemeChange(): void {
+export const animateThemeChange: AnimateThemeChange = () => {
   if (typeof document === 'undefined') return;
   if (!styleAdded) {
     const style = document.createElement('style');
@@ -14,4 +16,4 @@ export function animateThemeChange(): void {
   const root = document.documentElement;
   root.classList.add(CLASS);
   setTimeout(() => root.classList.remove(CLASS), DURATION_MS + 50);
-}
+};

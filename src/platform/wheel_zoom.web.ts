@@ -1,6 +1,6 @@
-import { useEffect, useEffectEvent, type ComponentRef, type RefObject } from 'react';
-import type { View } from 'react-native';
-import type { ResumableZoomRefType } from 'react-native-zoom-toolkit';
+import { useEffect, useEffectEvent } from 'react';
+
+import type { WheelZoom } from './wheel_zoom_types';
 
 export interface ZoomTransform {
   scale: number;
@@ -32,11 +32,7 @@ export function wheelZoomStep(
  * Browsers report a trackpad pinch as a wheel event with ctrlKey, and gesture-handler's pinch
  * ignores wheels; without this, ctrl+wheel would zoom the whole page instead of the photo.
  */
-export function useWheelZoom(
-  target: RefObject<ComponentRef<typeof View> | null>,
-  zoom: RefObject<ResumableZoomRefType | null>,
-  onZoomed: (scale: number) => void,
-): void {
+export const useWheelZoom: WheelZoom = (target, zoom, onZoomed) => {
   const zoomed = useEffectEvent(onZoomed);
 
   useEffect(() => {
@@ -59,4 +55,4 @@ export function useWheelZoom(
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
   }, [target, zoom]);
-}
+};
