@@ -4,6 +4,57 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const PAPER_TOOLTIP = {
+  name: 'react-native-paper',
+  importNames: ['Tooltip'],
+  message: "Use src/widgets/tooltip: Paper's wraps the button in an unnamed extra Tab stop.",
+};
+
+// The start-up graph; src/first_screen_imports.test.ts checks it stays covered.
+const FIRST_SCREEN_FILES = [
+  'src/main.tsx',
+  'src/start_up.ts',
+  'src/backend.ts',
+  'src/theme.ts',
+  'src/theme_colors.ts',
+  'src/icons.tsx',
+  'src/icon_glyphs.ts',
+  'src/layout_width.ts',
+  'src/touch_target.ts',
+  'src/paper_first_screen.web.ts',
+  'src/paper_first_screen_types.ts',
+  'src/screens/auth_screen.tsx',
+  'src/screens/start_failure_screen.tsx',
+  'src/services/auth_service.ts',
+  'src/data/profiles.ts',
+  'src/models/app_user.ts',
+  'src/hooks/use_mounted.ts',
+  'src/text/exception_text.ts',
+  'src/text/failure_text.ts',
+  'src/widgets/field_icon.tsx',
+  'src/widgets/field_label.tsx',
+  'src/widgets/heading_level.ts',
+  'src/widgets/page_behind.tsx',
+  'src/widgets/render_failure_boundary.tsx',
+  'src/widgets/role_dropdown.tsx',
+  'src/platform/debug_log.ts',
+  'src/platform/unexpected_error.ts',
+  ...[
+    'first_screen',
+    'foreground',
+    'gesture_root',
+    'initial_safe_area',
+    'keyboard_avoidance',
+    'list_keys',
+    'roboto_files',
+    'root_background',
+    'route_stack_navigator',
+    'status_bar',
+    'theme_transition',
+    'web_start',
+  ].map((layer) => `src/platform/${layer}{,.web,_types}.{ts,tsx}`),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,15 +74,37 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': 'error',
       '@typescript-eslint/no-require-imports': 'off',
+      'no-restricted-imports': ['error', { paths: [PAPER_TOOLTIP] }],
+    },
+  },
+  {
+    // What the sign-in screen and the app's frame load before the first screen is drawn (main.tsx's
+    // imports but the lazy ones); each module here is a part of the start-up bundle.
+    files: FIRST_SCREEN_FILES,
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
+            PAPER_TOOLTIP,
             {
               name: 'react-native-paper',
-              importNames: ['Tooltip'],
+              allowTypeImports: true,
               message:
-                "Use src/widgets/tooltip: Paper's wraps the button in an unnamed extra Tab stop.",
+                "Take Paper's parts from src/paper_first_screen: the index makes the first screen wait for all of Paper.",
+            },
+          ],
+          patterns: [
+            {
+              group: ['@tanstack/*', '**/query_cache', '**/data/*', '!**/data/profiles'],
+              allowTypeImports: true,
+              message:
+                'The read cache and the data layer load with the homes, after the first screen; only the sign-in profile read comes before.',
+            },
+            {
+              group: ['**/photo_viewer', '**/paper_photo_viewer', 'react-native-zoom-toolkit'],
+              allowTypeImports: true,
+              message: 'The photo viewer loads in its own chunk when a photo is opened.',
             },
           ],
         },
