@@ -1,8 +1,10 @@
 // Writes src/icon_glyphs.ts: the code point of each icon the app uses, read from the
 // glyph names of the Material Symbols Outlined font that the app ships.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import opentype from 'opentype.js';
+
+import { emitGenerated } from './generated-file';
 
 export const FONT_FILE = fileURLToPath(
   new URL(
@@ -69,8 +71,11 @@ export function render(points: Record<string, number>): string {
   );
 }
 
+export const OUTPUT = fileURLToPath(new URL('../src/icon_glyphs.ts', import.meta.url));
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const output = fileURLToPath(new URL('../src/icon_glyphs.ts', import.meta.url));
-  writeFileSync(output, render(readCodePoints()));
-  console.log(`wrote ${output}`);
+  emitGenerated(OUTPUT, render(readCodePoints())).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -1,6 +1,5 @@
 // Writes src/theme_colors.ts: the light and dark MD3 colour schemes generated from the brand seed.
 // The colour library only runs here, at build time, so the app does not ship it.
-import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   Hct,
@@ -8,6 +7,8 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
+
+import { emitGenerated } from './generated-file';
 
 export const SEED_ARGB = 0xff006d77;
 
@@ -97,6 +98,8 @@ export const OUTPUT = fileURLToPath(new URL('../src/theme_colors.ts', import.met
 export const rendered = render();
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(OUTPUT, rendered);
-  console.log(`wrote ${OUTPUT}`);
+  emitGenerated(OUTPUT, rendered).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
