@@ -31,6 +31,8 @@ const appProject = {
   setupFilesAfterEnv: ['<rootDir>/jest/app.after-env.js'],
   globalSetup: '<rootDir>/jest/app.global-setup.js',
   globalTeardown: '<rootDir>/jest/app.global-teardown.js',
+  // Every spy is put back before the next test, even when the test or its clean-up failed.
+  restoreMocks: true,
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
 };
 

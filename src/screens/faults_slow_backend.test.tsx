@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
+import { queryClient } from '../query_cache';
 import { renderApp, renderHomeScreen } from '../test_support/render_app';
 import {
   TEST_PASSWORD,
@@ -42,7 +43,6 @@ afterAll(() => own?.stop());
  */
 let requests: { line: string; answered: Promise<unknown> }[];
 let held: { line: string; gate: Promise<void> } | null;
-let consoleError: jest.SpyInstance;
 beforeEach(() => {
   requests = [];
   held = null;
@@ -58,12 +58,10 @@ beforeEach(() => {
     requests.push({ line, answered: answer.catch(() => null) });
     return answer;
   });
-  consoleError = jest.spyOn(console, 'error');
 });
-afterEach(() => {
-  expect(consoleError).not.toHaveBeenCalled();
-  jest.restoreAllMocks();
-});
+// No console.error spy of its own: the console check of every app test (console_capture) fails a
+// test on any unexpected line, and knows the list's own batch timer, which no test can wait for.
+afterEach(() => jest.restoreAllMocks());
 
 function holdAnswer(line: string): () => void {
   let release = () => {};
@@ -72,13 +70,14 @@ function holdAnswer(line: string): () => void {
 }
 
 const sent = (line: string) => requests.filter((r) => r.line === line).length;
-const allAnswered = () =>
-  act(async () => {
-    await Promise.all(requests.map((r) => r.answered));
-    // Let what the answers set off run to its end before looking (the list lays out its cards
-    // in batches, 50 ms apart).
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  });
+const allAnswered = async () => {
+  await act(() => Promise.all(requests.map((r) => r.answered)));
+  // An answer is in when its headers are; its body is read, and the cache settles, after that
+  // (later still on a busy machine). The screen hears of it in the cache's next round of
+  // notifications, on a zero timer: one more zero timer comes after it.
+  await waitFor(() => expect(queryClient().isFetching() + queryClient().isMutating()).toBe(0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+};
 
 async function signInAs(user: TestUser) {
   const client = connectTestBackend({ url: own.url, anonKey: own.anonKey });
