@@ -212,7 +212,12 @@ interface Target {
   upsert: boolean;
 }
 
-/** The row the upload writes, as the caller; `metadata` and `version` come with the bytes. */
+/**
+ * The row the upload writes, as the caller; `metadata` and `version` come with the bytes. As on
+ * the hosted service, a plain upload needs the INSERT policy alone: its id is chosen here, so the
+ * insert reads nothing back. An upsert reads the row it kept back, so it also needs SELECT, and
+ * UPDATE when it replaces one.
+ */
 async function writeRow(
   backend: Backend,
   tx: Tx,
@@ -228,16 +233,28 @@ async function writeRow(
   const replaced = before[0]?.version ?? null;
   await becomeCaller(tx, who, backend.statementTimeoutMs);
   const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
-  const values = `($1::text, $2::text, $3::text::uuid, $3::text, $4::text::jsonb, $5::text, $6::text::jsonb)`;
-  const conflict = target.upsert
-    ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-         metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
-         updated_at = now(), last_accessed_at = now()`
-    : '';
+  const id = randomUUID();
+  const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+     values ($1::text::uuid, $2::text, $3::text, $4::text::uuid, $4::text, $5::text::jsonb, $6::text, $7::text::jsonb)`;
+  const params = [
+    id,
+    target.bucket,
+    target.name,
+    owner,
+    row.metadata,
+    row.version,
+    row.userMetadata,
+  ];
+  if (!target.upsert) {
+    await tx.query(insert, params);
+    return { id, replaced };
+  }
   const rows = await tx.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
-     values ${values} ${conflict} returning id::text as id`,
-    [target.bucket, target.name, owner, row.metadata, row.version, row.userMetadata],
+    `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner,
+       owner_id = excluded.owner_id, metadata = excluded.metadata, version = excluded.version,
+       user_metadata = excluded.user_metadata, updated_at = now(), last_accessed_at = now()
+     returning id::text as id`,
+    params,
   );
   return { id: rows[0].id, replaced };
 }
