@@ -1,8 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
 import { isIPv4, isIPv6 } from 'node:net';
-import { API_VERSION_HEADERS } from './auth-errors';
-import type { AppEnv } from './context';
-import { HttpError } from './http';
 
 /** Requests one address may make per window, by kind; as on the hosted platform, per 5 minutes. */
 export interface RateLimitSettings {
@@ -116,25 +112,4 @@ export function clientKey(address: string | undefined): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
-}
-
-/**
- * Refuses a request over the caller's allowance with 429, as the hosted service does. The peer
- * address is the one the connection comes from: forwarding headers are anyone's to write.
- */
-export function rateLimit(kind: RateLimitKind): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    const limiter = c.var.backend.rateLimiter;
-    if (limiter) {
-      const taken = limiter.take(kind, clientKey(c.env.incoming.socket.remoteAddress));
-      if (!taken.ok) {
-        throw new HttpError(
-          429,
-          { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
-          { ...API_VERSION_HEADERS, 'Retry-After': String(taken.retryAfter) },
-        );
-      }
-    }
-    await next();
-  };
 }
