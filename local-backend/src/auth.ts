@@ -92,7 +92,9 @@ async function signup(c: RequestContext): Promise<Response> {
     );
   }
   const hash = await hashPassword(password);
-  const confirmToken = backend.confirmEmail ? randomBytes(24).toString('base64url') : undefined;
+  const confirmToken = backend.config.confirmEmail
+    ? randomBytes(24).toString('base64url')
+    : undefined;
   const created = await backend.db
     .transaction(async (tx) => {
       const user = await createUser(
@@ -114,7 +116,7 @@ async function signup(c: RequestContext): Promise<Response> {
       throw error;
     });
   if (confirmToken) {
-    const link = new URL(`${backend.url}/auth/v1/verify`);
+    const link = new URL(`${backend.config.url}/auth/v1/verify`);
     link.searchParams.set('token', confirmToken);
     link.searchParams.set('type', 'signup');
     const redirect = query.get('redirect_to');
@@ -200,7 +202,7 @@ export const authService = new Hono<AppEnv>()
     authJson(c, {
       external: { email: true, phone: false },
       disable_signup: false,
-      mailer_autoconfirm: !c.var.backend.confirmEmail,
+      mailer_autoconfirm: !c.var.backend.config.confirmEmail,
     }),
   )
   .get('/health', (c) =>

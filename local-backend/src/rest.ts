@@ -95,7 +95,7 @@ function embedDepth(items: SelectItem[]): number {
  */
 function selectItems(c: RequestContext): SelectItem[] {
   const items = parseSelect(c.var.query.get('select') ?? '*');
-  const max = c.var.backend.maxEmbedDepth;
+  const max = c.var.backend.config.maxEmbedDepth;
   if (embedDepth(items) > max) {
     throw restError(
       400,
@@ -152,7 +152,7 @@ async function handleRead(c: RequestContext, table: Table): Promise<Response> {
   const order = query.get('order');
   // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
   const asked = parseCount(query.get('limit'), 'limit parameter');
-  const limit = Math.min(asked ?? backend.maxRows, backend.maxRows);
+  const limit = Math.min(asked ?? backend.config.maxRows, backend.config.maxRows);
   const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = aggregate(

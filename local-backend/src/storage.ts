@@ -243,7 +243,7 @@ async function writeRow(
     [target.bucket, target.name],
   );
   const replaced = before[0]?.version ?? null;
-  await becomeCaller(tx, who, backend.statementTimeoutMs);
+  await becomeCaller(tx, who, backend.config.statementTimeoutMs);
   const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
   const id = randomUUID();
   const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
