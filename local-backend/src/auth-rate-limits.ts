@@ -1,8 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
 import { isIPv4, isIPv6 } from 'node:net';
-import { API_VERSION_HEADERS } from './auth-errors';
-import type { AppEnv } from './context';
-import { HttpError } from './http';
 
 /** Requests one address may make per window, by kind; as on the hosted platform, per 5 minutes. */
 export interface RateLimitSettings {
@@ -30,17 +26,28 @@ interface Bucket {
 /** Above this many tracked addresses, those that are back to a full allowance are forgotten. */
 const MAX_TRACKED = 10_000;
 
+export interface RateLimiterOptions {
+  now?: () => number;
+  /** The most buckets kept in memory. */
+  maxTracked?: number;
+}
+
 /**
  * A token bucket per address and kind: a full window's allowance may be spent at once, and it
  * comes back evenly over the window.
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
+  private readonly now: () => number;
+  private readonly maxTracked: number;
 
   constructor(
     private readonly settings: RateLimitSettings,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: RateLimiterOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.maxTracked = options.maxTracked ?? MAX_TRACKED;
+  }
 
   /** Takes one request from the allowance; the seconds to wait when there is none left. */
   take(kind: RateLimitKind, address: string): { ok: true } | { ok: false; retryAfter: number } {
@@ -52,7 +59,7 @@ export class RateLimiter {
     bucket.tokens = Math.min(capacity, bucket.tokens + (now - bucket.at) * perMs);
     bucket.at = now;
     if (!this.buckets.has(key)) {
-      if (this.buckets.size >= MAX_TRACKED) this.forgetRefilled(now);
+      if (this.buckets.size >= this.maxTracked) this.forgetRefilled(now);
       this.buckets.set(key, bucket);
     }
     if (bucket.tokens < 1) {
@@ -62,17 +69,25 @@ export class RateLimiter {
     return { ok: true };
   }
 
+  /** The share of its allowance a bucket holds at `now`: 1 when it is back to full. */
+  private share(key: string, bucket: Bucket, now: number): number {
+    const capacity = this.settings[key.slice(0, key.indexOf(' ')) as RateLimitKind];
+    const perMs = capacity / (this.settings.windowSeconds * 1000);
+    return Math.min(1, (bucket.tokens + (now - bucket.at) * perMs) / capacity);
+  }
+
   private forgetRefilled(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      const kind = key.slice(0, key.indexOf(' ')) as RateLimitKind;
-      const capacity = this.settings[kind];
-      const perMs = capacity / (this.settings.windowSeconds * 1000);
-      if (bucket.tokens + (now - bucket.at) * perMs >= capacity) this.buckets.delete(key);
-    }
-    // Still full of busy addresses: the oldest tenth goes, so memory stays bounded and this scan
-    // is not repeated for every new address.
-    for (const key of this.buckets.keys()) {
-      if (this.buckets.size < MAX_TRACKED * 0.9) break;
+    const shares = [...this.buckets].map(([key, bucket]) => ({
+      key,
+      share: this.share(key, bucket, now),
+    }));
+    // Forgetting a bucket hands its address a full allowance: the fullest go first, so that a
+    // flood of new addresses never frees one that has spent its allowance. A tenth goes at once,
+    // so this scan is not repeated for every new address.
+    shares.sort((a, b) => b.share - a.share);
+    const keep = Math.floor(this.maxTracked * 0.9);
+    for (const { key, share } of shares) {
+      if (share < 1 && this.buckets.size <= keep) break;
       this.buckets.delete(key);
     }
   }
@@ -97,25 +112,4 @@ export function clientKey(address: string | undefined): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
-}
-
-/**
- * Refuses a request over the caller's allowance with 429, as the hosted service does. The peer
- * address is the one the connection comes from: forwarding headers are anyone's to write.
- */
-export function rateLimit(kind: RateLimitKind): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    const limiter = c.var.backend.rateLimiter;
-    if (limiter) {
-      const taken = limiter.take(kind, clientKey(c.env.incoming.socket.remoteAddress));
-      if (!taken.ok) {
-        throw new HttpError(
-          429,
-          { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
-          { ...API_VERSION_HEADERS, 'Retry-After': String(taken.retryAfter) },
-        );
-      }
-    }
-    await next();
-  };
 }

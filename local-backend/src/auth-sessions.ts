@@ -49,12 +49,12 @@ async function sessionAnswer(
   refreshToken: string,
 ) {
   const iat = Math.floor(Date.now() / 1000);
-  const exp = iat + backend.jwtExpirySeconds;
+  const exp = iat + backend.config.jwtExpirySeconds;
   const claims: JwtClaims = {
     aud: 'authenticated',
     exp,
     iat,
-    iss: `${backend.url}/auth/v1`,
+    iss: `${backend.config.url}/auth/v1`,
     sub: user.id,
     email: user.email,
     phone: '',
@@ -69,7 +69,7 @@ async function sessionAnswer(
   return {
     access_token: await signToken(claims, backend.jwtKey),
     token_type: 'bearer',
-    expires_in: backend.jwtExpirySeconds,
+    expires_in: backend.config.jwtExpirySeconds,
     expires_at: exp,
     refresh_token: refreshToken,
     user: userJson(user),
@@ -135,7 +135,7 @@ export async function refreshGrant(backend: Backend, body: Record<string, unknow
       const first = await tx.query<{ revoked: boolean; fresh: boolean }>(
         `select revoked, created_at > now() - make_interval(secs => $3::int) as fresh
          from auth.refresh_tokens where token_hash = $1::text and session_id = $2::text::uuid`,
-        [sha256(current), found.session_id, backend.refreshTokenReuseIntervalSeconds],
+        [sha256(current), found.session_id, backend.config.refreshTokenReuseIntervalSeconds],
       );
       if (!first[0]?.fresh) {
         await tx.query('delete from auth.sessions where id = $1::text::uuid', [found.session_id]);

@@ -1,8 +1,8 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import { API_VERSION_HEADERS, authError } from './auth-errors';
-import { rateLimit } from './auth-rate-limits';
+import { clientKey, type RateLimitKind } from './auth-rate-limits';
 import {
   endSessions,
   issueSession,
@@ -22,16 +22,18 @@ import {
 import type { AppEnv, RequestContext } from './context';
 import { isDbError } from './db';
 import { bearerToken, requireApiKey } from './gateway';
-import { answer, errorHandler, jsonAnswer, readBody } from './http';
+import { answer, bodyText, errorHandler, HttpError, jsonAnswer, limitBody } from './http';
 import { parseJson } from './json';
 import { hashPassword } from './passwords';
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, 1024 * 1024, () =>
-    authError(413, 'request_too_large', 'Request body too large'),
-  );
+const limitAuthBody = limitBody(1024 * 1024, () =>
+  authError(413, 'request_too_large', 'Request body too large'),
+);
+
+async function jsonBody(c: RequestContext): Promise<Record<string, unknown>> {
+  const body = await bodyText(c);
   try {
-    const value = parseJson(body.toString('utf8') || '{}');
+    const value = parseJson(body || '{}');
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       return value as Record<string, unknown>;
     }
@@ -41,12 +43,33 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   throw authError(400, 'bad_json', 'Could not parse request body as JSON');
 }
 
+/**
+ * Refuses a request over the caller's allowance with 429, as the hosted service does. The peer
+ * address is the one the connection comes from: forwarding headers are anyone's to write.
+ */
+function rateLimit(kind: RateLimitKind): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const limiter = c.var.backend.rateLimiter;
+    if (limiter) {
+      const taken = limiter.take(kind, clientKey(getConnInfo(c).remote.address));
+      if (!taken.ok) {
+        throw new HttpError(
+          429,
+          { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+          { ...API_VERSION_HEADERS, 'Retry-After': String(taken.retryAfter) },
+        );
+      }
+    }
+    await next();
+  };
+}
+
 const authJson = (c: RequestContext, body: unknown) =>
   jsonAnswer(c, 200, body, API_VERSION_HEADERS);
 
 async function signup(c: RequestContext): Promise<Response> {
   const { backend, query } = c.var;
-  const body = await jsonBody(c.env.incoming);
+  const body = await jsonBody(c);
   const email = emailOf(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
   if (password === '')
@@ -69,7 +92,9 @@ async function signup(c: RequestContext): Promise<Response> {
     );
   }
   const hash = await hashPassword(password);
-  const confirmToken = backend.confirmEmail ? randomBytes(24).toString('base64url') : undefined;
+  const confirmToken = backend.config.confirmEmail
+    ? randomBytes(24).toString('base64url')
+    : undefined;
   const created = await backend.db
     .transaction(async (tx) => {
       const user = await createUser(
@@ -91,7 +116,7 @@ async function signup(c: RequestContext): Promise<Response> {
       throw error;
     });
   if (confirmToken) {
-    const link = new URL(`${backend.url}/auth/v1/verify`);
+    const link = new URL(`${backend.config.url}/auth/v1/verify`);
     link.searchParams.set('token', confirmToken);
     link.searchParams.set('type', 'signup');
     const redirect = query.get('redirect_to');
@@ -104,7 +129,7 @@ async function signup(c: RequestContext): Promise<Response> {
 async function token(c: RequestContext): Promise<Response> {
   const { backend, query } = c.var;
   const grant = query.get('grant_type');
-  const body = await jsonBody(c.env.incoming);
+  const body = await jsonBody(c);
   let session;
   if (grant === 'password') session = await passwordGrant(backend, body);
   else if (grant === 'refresh_token') session = await refreshGrant(backend, body);
@@ -167,9 +192,9 @@ export const authService = new Hono<AppEnv>()
   .use(apiKeyUnlessVerify)
   // The router answers HEAD with the GET route; the auth service has none.
   .use((c, next) => (c.req.method === 'HEAD' ? notFound() : next()))
-  .post('/signup', rateLimit('signUps'), signup)
+  .post('/signup', rateLimit('signUps'), limitAuthBody, signup)
   // Password sign-ins and refreshes share one allowance, as on the hosted service.
-  .post('/token', rateLimit('tokens'), token)
+  .post('/token', rateLimit('tokens'), limitAuthBody, token)
   .get('/user', user)
   .post('/logout', logout)
   .get('/verify', verify)
@@ -177,7 +202,7 @@ export const authService = new Hono<AppEnv>()
     authJson(c, {
       external: { email: true, phone: false },
       disable_signup: false,
-      mailer_autoconfirm: !c.var.backend.confirmEmail,
+      mailer_autoconfirm: !c.var.backend.config.confirmEmail,
     }),
   )
   .get('/health', (c) =>

@@ -25,13 +25,9 @@ export interface Identity {
 
 export const ANONYMOUS: Identity = { role: 'anon', claims: { role: 'anon' }, tokenSent: false };
 
-export interface Backend {
-  db: Database;
-  catalog: Catalog;
-  blobs: BlobStore;
-  keys: ApiKeys;
-  /** Signs and checks every token: the API keys and the users' access tokens. */
-  jwtKey: CryptoKey;
+/** What the backend was started with; the same for every request. */
+export interface BackendConfig {
+  /** The address clients reach it at, known once it listens. */
   url: string;
   confirmEmail: boolean;
   jwtExpirySeconds: number;
@@ -43,6 +39,17 @@ export interface Backend {
   statementTimeoutMs: Record<ApiRole, number>;
   /** Seconds a rotated refresh token still answers with its session's current one. */
   refreshTokenReuseIntervalSeconds: number;
+}
+
+/** The services the handlers use, and the configuration they run with. */
+export interface Backend {
+  config: BackendConfig;
+  db: Database;
+  catalog: Catalog;
+  blobs: BlobStore;
+  keys: ApiKeys;
+  /** Signs and checks every token: the API keys and the users' access tokens. */
+  jwtKey: CryptoKey;
   /** Per-address limits of sign-ins, refreshes and sign-ups; none when turned off. */
   rateLimiter?: RateLimiter;
   log: (line: string) => void;
@@ -91,7 +98,7 @@ export function asCaller<T>(
   work: (tx: Tx) => Promise<T>,
 ): Promise<T> {
   return backend.db.transaction(async (tx) => {
-    await becomeCaller(tx, who, backend.statementTimeoutMs);
+    await becomeCaller(tx, who, backend.config.statementTimeoutMs);
     return work(tx);
   });
 }

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import { ANONYMOUS, isApiRole, type AppEnv, type RequestContext } from './context';
-import { header, HttpError } from './http';
+import { HttpError } from './http';
 import { verifyToken } from './tokens';
 
 function sameText(a: string, b: string): boolean {
@@ -13,7 +13,7 @@ function sameText(a: string, b: string): boolean {
 /** The gateway's check: every call but public reads and e-mail links names one of the two keys. */
 export const requireApiKey: MiddlewareHandler<AppEnv> = async (c, next) => {
   const { keys } = c.var.backend;
-  const key = header(c.env.incoming, 'apikey') ?? c.var.query.get('apikey') ?? undefined;
+  const key = c.req.header('apikey') ?? c.var.query.get('apikey') ?? undefined;
   if (!key) {
     throw new HttpError(401, {
       message: 'No API key found in request',
@@ -31,7 +31,7 @@ export const requireApiKey: MiddlewareHandler<AppEnv> = async (c, next) => {
 
 /** The token of `Authorization: Bearer …`; null when the header says something else. */
 export function bearerToken(c: RequestContext): string | null | undefined {
-  const value = header(c.env.incoming, 'authorization');
+  const value = c.req.header('authorization');
   if (value === undefined) return undefined;
   const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
   return match ? match[1] : null;

@@ -1,5 +1,6 @@
+import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import type { IncomingMessage } from 'node:http';
 import type { RequestContext } from './context';
 import { isUnavailable } from './db';
 
@@ -38,46 +39,38 @@ export function answer(
   return c.body(body as string, status as ContentfulStatusCode, headers);
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
-export function readBody(
-  req: IncomingMessage,
-  limit: number,
-  tooLarge: () => HttpError,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(tooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        req.resume();
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!done) reject(error);
-      done = true;
-    });
-  });
+/** The body as UTF-8 text, byte for byte (a leading byte-order mark stays, as JSON refuses it). */
+export async function bodyText(c: RequestContext): Promise<string> {
+  return Buffer.from(await c.req.arrayBuffer()).toString('utf8');
 }
 
-export function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name.toLowerCase()];
-  return Array.isArray(value) ? value.join(', ') : value;
+/**
+ * Refuses a body over `maxSize` bytes with the service's own answer. A declared length goes
+ * through hono's body limit, refused before any byte is stored. Either way the rest of the body is
+ * read and dropped as it comes, so that a client still sending gets the answer rather than a
+ * closed connection.
+ */
+export function limitBody(maxSize: number, tooLarge: () => HttpError): MiddlewareHandler {
+  const declared = bodyLimit({
+    maxSize,
+    onError: (c) => {
+      c.req.raw.body?.pipeTo(new WritableStream()).catch(() => undefined);
+      throw tooLarge();
+    },
+  });
+  return async (c, next) => {
+    const body = c.req.raw.body;
+    if (!body || c.req.raw.headers.has('content-length')) return declared(c, next);
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of body) {
+      size += chunk.length;
+      if (size <= maxSize) chunks.push(chunk);
+    }
+    if (size > maxSize) throw tooLarge();
+    c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks) });
+    await next();
+  };
 }
 
 const EXPOSED = [
@@ -97,7 +90,7 @@ export function corsHeaders(c: RequestContext): void {
   c.header('Access-Control-Expose-Headers', EXPOSED);
   if (c.req.method === 'OPTIONS') {
     c.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-    const asked = header(c.env.incoming, 'access-control-request-headers');
+    const asked = c.req.header('access-control-request-headers');
     c.header(
       'Access-Control-Allow-Headers',
       asked && /^[A-Za-z0-9_, -]+$/.test(asked) ? asked : 'authorization, apikey, content-type',

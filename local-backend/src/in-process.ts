@@ -105,18 +105,20 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
       blobs,
       keys: await apiKeys(secrets, jwtKey),
       jwtKey,
-      url: '',
-      confirmEmail: options.confirmEmail ?? false,
-      jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
-      maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
-      maxEmbedDepth: options.maxEmbedDepth ?? DEFAULT_MAX_EMBED_DEPTH,
-      // The hosted timeouts; the service role has none there either.
-      statementTimeoutMs: {
-        anon: options.anonStatementTimeoutMs ?? DEFAULT_ANON_STATEMENT_TIMEOUT_MS,
-        authenticated: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
-        service_role: 0,
+      config: {
+        url: '',
+        confirmEmail: options.confirmEmail ?? false,
+        jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+        maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+        maxEmbedDepth: options.maxEmbedDepth ?? DEFAULT_MAX_EMBED_DEPTH,
+        // The hosted timeouts; the service role has none there either.
+        statementTimeoutMs: {
+          anon: options.anonStatementTimeoutMs ?? DEFAULT_ANON_STATEMENT_TIMEOUT_MS,
+          authenticated: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+          service_role: 0,
+        },
+        refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
       },
-      refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
       rateLimiter:
         options.rateLimits === false
           ? undefined
@@ -138,11 +140,11 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
         }),
     );
     const port = (server.address() as AddressInfo).port;
-    backend.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    backend.config.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const openDb = db;
     let stopping: Promise<void> | undefined;
     return {
-      url: backend.url,
+      url: backend.config.url,
       port,
       anonKey: backend.keys.anonKey,
       serviceRoleKey: backend.keys.serviceRoleKey,

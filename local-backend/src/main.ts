@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import type { RateLimitSettings } from './auth-rate-limits';
 import { demoRefusal, seedDemo } from './demo';
 import { describeError } from './failures';
@@ -17,100 +18,105 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function number(flag: string, value: string | undefined, min: number): number {
+function number(flag: string, value: string | undefined, min: number): number | undefined {
+  if (value === undefined) return undefined;
   const n = Number(value);
-  if (value === undefined || !Number.isInteger(n) || n < min)
-    fail(`${flag} needs a whole number >= ${min}`);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < min) {
+    fail(`--${flag} needs a whole number >= ${min}`);
+  }
   return n;
 }
 
-let lifeline = false;
-let demo = false;
+const FLAGS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  memory: { type: 'boolean' },
+  'confirm-email': { type: 'boolean' },
+  'delay-ms': { type: 'string' },
+  'jwt-expiry-s': { type: 'string' },
+  'max-rows': { type: 'string' },
+  'max-embed-depth': { type: 'string' },
+  'statement-timeout-ms': { type: 'string' },
+  'anon-statement-timeout-ms': { type: 'string' },
+  'refresh-token-reuse-interval-s': { type: 'string' },
+  'no-rate-limits': { type: 'boolean' },
+  'rate-limit-token': { type: 'string' },
+  'rate-limit-signup': { type: 'string' },
+  'rate-limit-window-s': { type: 'string' },
+  migrations: { type: 'string' },
+  demo: { type: 'boolean' },
+  // started by another process: stop when it closes our stdin
+  lifeline: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
-export function parseArgs(argv: string[]): LocalBackendOptions {
+interface Command {
+  options: LocalBackendOptions;
+  demo: boolean;
+  lifeline: boolean;
+}
+
+function flagValues(argv: string[]) {
+  try {
+    return parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function readArgs(argv: string[]): Command {
+  const values = flagValues(argv);
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  for (const flag of ['data', 'host', 'migrations'] as const) {
+    if (values[flag] === '') fail(`--${flag} needs a value`);
+  }
   // This process is the server itself, whoever started it: never hand off to another child.
-  const options: LocalBackendOptions = { port: DEFAULT_PORT, isolate: false };
-  const limits: Partial<RateLimitSettings> = {};
-  for (let i = 0; i < argv.length; i += 1) {
-    const flag = argv[i];
-    switch (flag) {
-      case '--port':
-        options.port = number(flag, argv[++i], 0);
-        break;
-      case '--data':
-        if (!argv[i + 1]) fail('--data needs a directory');
-        options.dataDir = argv[++i];
-        break;
-      case '--host':
-        if (!argv[i + 1]) fail('--host needs an address');
-        options.host = argv[++i];
-        break;
-      case '--memory':
-        options.memory = true;
-        break;
-      case '--confirm-email':
-        options.confirmEmail = true;
-        break;
-      case '--delay-ms':
-        options.delayMs = number(flag, argv[++i], 0);
-        break;
-      case '--jwt-expiry-s':
-        options.jwtExpirySeconds = number(flag, argv[++i], 1);
-        break;
-      case '--max-rows':
-        options.maxRows = number(flag, argv[++i], 1);
-        break;
-      case '--max-embed-depth':
-        options.maxEmbedDepth = number(flag, argv[++i], 1);
-        break;
-      case '--statement-timeout-ms':
-        options.statementTimeoutMs = number(flag, argv[++i], 0);
-        break;
-      case '--anon-statement-timeout-ms':
-        options.anonStatementTimeoutMs = number(flag, argv[++i], 0);
-        break;
-      case '--refresh-token-reuse-interval-s':
-        options.refreshTokenReuseIntervalSeconds = number(flag, argv[++i], 0);
-        break;
-      case '--no-rate-limits':
-        options.rateLimits = false;
-        break;
-      case '--rate-limit-token':
-        limits.tokens = number(flag, argv[++i], 1);
-        break;
-      case '--rate-limit-signup':
-        limits.signUps = number(flag, argv[++i], 1);
-        break;
-      case '--rate-limit-window-s':
-        limits.windowSeconds = number(flag, argv[++i], 1);
-        break;
-      case '--migrations':
-        if (!argv[i + 1]) fail('--migrations needs a directory');
-        options.migrationsDir = argv[++i];
-        break;
-      case '--demo':
-        demo = true;
-        break;
-      case '--lifeline':
-        // started by another process: stop when it closes our stdin
-        lifeline = true;
-        break;
-      case '--help':
-      case '-h':
-        console.log(USAGE);
-        process.exit(0);
-        break;
-      default:
-        fail(`unknown argument: ${flag}`);
-    }
-  }
+  const options: LocalBackendOptions = {
+    port: number('port', values.port, 0) ?? DEFAULT_PORT,
+    isolate: false,
+    host: values.host,
+    dataDir: values.data,
+    memory: values.memory,
+    confirmEmail: values['confirm-email'],
+    delayMs: number('delay-ms', values['delay-ms'], 0),
+    jwtExpirySeconds: number('jwt-expiry-s', values['jwt-expiry-s'], 1),
+    maxRows: number('max-rows', values['max-rows'], 1),
+    maxEmbedDepth: number('max-embed-depth', values['max-embed-depth'], 1),
+    statementTimeoutMs: number('statement-timeout-ms', values['statement-timeout-ms'], 0),
+    anonStatementTimeoutMs: number(
+      'anon-statement-timeout-ms',
+      values['anon-statement-timeout-ms'],
+      0,
+    ),
+    refreshTokenReuseIntervalSeconds: number(
+      'refresh-token-reuse-interval-s',
+      values['refresh-token-reuse-interval-s'],
+      0,
+    ),
+    migrationsDir: values.migrations,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  };
+  if (values['no-rate-limits']) options.rateLimits = false;
+  const limits: Partial<RateLimitSettings> = {
+    tokens: number('rate-limit-token', values['rate-limit-token'], 1),
+    signUps: number('rate-limit-signup', values['rate-limit-signup'], 1),
+    windowSeconds: number('rate-limit-window-s', values['rate-limit-window-s'], 1),
+  };
+  const given = Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
   if (options.memory && options.dataDir) fail('--data and --memory exclude each other');
-  if (Object.keys(limits).length > 0) {
+  if (Object.keys(given).length > 0) {
     if (options.rateLimits === false) fail('--no-rate-limits excludes --rate-limit-*');
-    options.rateLimits = limits;
+    options.rateLimits = given;
   }
-  if (process.env.DATABASE_URL) options.databaseUrl = process.env.DATABASE_URL;
-  return options;
+  // unset options fall back to the backend's defaults
+  for (const key of Object.keys(options) as (keyof LocalBackendOptions)[]) {
+    if (options[key] === undefined) delete options[key];
+  }
+  return { options, demo: values.demo ?? false, lifeline: values.lifeline ?? false };
 }
 
 /** Fills the demo catalogue (the first time) and says how to sign in to it. */
@@ -127,7 +133,7 @@ async function printDemo(backend: Awaited<ReturnType<typeof startLocalBackend>>)
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const { options, demo, lifeline } = readArgs(process.argv.slice(2));
   options.log = (line) => console.log(line);
   const refusal = demo ? demoRefusal() : null;
   if (refusal) fail(refusal);

@@ -188,6 +188,8 @@ create table if not exists supabase_migrations.schema_migrations (
   statements text[],
   name text
 );
+-- The local backend's own addition: the SHA-256 of each file it applied or found applied.
+alter table supabase_migrations.schema_migrations add column if not exists checksum text;
 
 -- Older data directories kept the history in a schema of their own.
 do $$

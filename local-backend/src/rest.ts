@@ -1,9 +1,8 @@
 import { Hono } from 'hono';
-import type { IncomingMessage } from 'node:http';
 import { ident, type Table } from './catalog';
 import { asCaller, type AppEnv, type Backend, type RequestContext } from './context';
 import { identifyCaller, requireApiKey } from './gateway';
-import { answer, errorHandler, header, HttpError, JSON_TYPE, readBody } from './http';
+import { answer, bodyText, errorHandler, HttpError, JSON_TYPE, limitBody } from './http';
 import { parseJson } from './json';
 import { dbErrorStatus, fromDbError, internalRestError, restError } from './rest-errors';
 import {
@@ -35,8 +34,8 @@ interface Prefer {
   missingDefault: boolean;
 }
 
-function prefer(req: IncomingMessage): Prefer {
-  const tokens = (header(req, 'prefer') ?? '').split(',').map((t) => t.trim());
+function prefer(c: RequestContext): Prefer {
+  const tokens = (c.req.header('prefer') ?? '').split(',').map((t) => t.trim());
   return {
     representation: tokens.includes('return=representation'),
     countExact: tokens.includes('count=exact'),
@@ -44,8 +43,8 @@ function prefer(req: IncomingMessage): Prefer {
   };
 }
 
-function checkProfile(req: IncomingMessage): void {
-  const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
+function checkProfile(c: RequestContext): void {
+  const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
   if (profile !== undefined && profile !== 'public') {
     throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
@@ -96,7 +95,7 @@ function embedDepth(items: SelectItem[]): number {
  */
 function selectItems(c: RequestContext): SelectItem[] {
   const items = parseSelect(c.var.query.get('select') ?? '*');
-  const max = c.var.backend.maxEmbedDepth;
+  const max = c.var.backend.config.maxEmbedDepth;
   if (embedDepth(items) > max) {
     throw restError(
       400,
@@ -128,10 +127,10 @@ function answerRows(
   rows: Rows,
   range: string | undefined,
 ): Response {
-  const req = c.env.incoming;
   const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
   if (range) headers['Content-Range'] = range;
-  if ((header(req, 'accept') ?? '').includes(SINGLE)) {
+  const head = c.req.method === 'HEAD';
+  if ((c.req.header('accept') ?? '').includes(SINGLE)) {
     if (rows.single === null) {
       throw restError(
         406,
@@ -140,21 +139,20 @@ function answerRows(
         `The result contains ${rows.n} rows`,
       );
     }
-    return answer(c, status, req.method === 'HEAD' ? null : rows.single, headers);
+    return answer(c, status, head ? null : rows.single, headers);
   }
-  return answer(c, status, req.method === 'HEAD' ? null : rows.body, headers);
+  return answer(c, status, head ? null : rows.body, headers);
 }
 
 async function handleRead(c: RequestContext, table: Table): Promise<Response> {
   const { backend, who, query } = c.var;
-  const req = c.env.incoming;
   const params = new Params();
   const list = selectList(backend.catalog, table, 't0', selectItems(c), params);
   const where = whereClause(table, 't0', query, params, list.conditions);
   const order = query.get('order');
   // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
   const asked = parseCount(query.get('limit'), 'limit parameter');
-  const limit = Math.min(asked ?? backend.maxRows, backend.maxRows);
+  const limit = Math.min(asked ?? backend.config.maxRows, backend.config.maxRows);
   const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = aggregate(
@@ -163,7 +161,7 @@ async function handleRead(c: RequestContext, table: Table): Promise<Response> {
       ` limit ${limit}` +
       (offset ? ` offset ${offset}` : ''),
   );
-  const { countExact } = prefer(req);
+  const { countExact } = prefer(c);
   const [rows, total] = await asCaller(backend, who, async (tx) => {
     const found = (await tx.query<Rows>(sql, params.values))[0];
     const count = countExact
@@ -176,8 +174,7 @@ async function handleRead(c: RequestContext, table: Table): Promise<Response> {
   return answerRows(c, 200, rows, range);
 }
 
-function parseJsonBody(body: Buffer): unknown {
-  const text = body.toString('utf8');
+function parseJsonBody(text: string): unknown {
   try {
     if (text.trim() === '') throw new Error('empty');
     return parseJson(text);
@@ -244,16 +241,12 @@ async function checkGrant(c: RequestContext, table: Table, privilege: 'INSERT' |
 
 async function handleInsert(c: RequestContext, table: Table): Promise<Response> {
   const { backend, who, query } = c.var;
-  const req = c.env.incoming;
   await checkGrant(c, table, 'INSERT');
-  const body = await readBody(req, BODY_LIMIT, () =>
-    restError(413, 'PGRST413', 'The request body is too large'),
-  );
-  const value = parseJsonBody(body);
+  const value = parseJsonBody(await bodyText(c));
   const rows = Array.isArray(value) ? value : [value];
   if (!rows.every(isRecord)) throw restError(400, 'PGRST102', 'Empty or invalid json');
   const records = rows as Record<string, unknown>[];
-  const pref = prefer(req);
+  const pref = prefer(c);
   const tableSql = `public.${ident(table.name)}`;
   const items = query.has('select') ? selectItems(c) : [{ kind: 'star' as const }];
 
@@ -341,9 +334,8 @@ async function answerMutation(
   params: Params,
 ): Promise<Response> {
   const { backend, who } = c.var;
-  const req = c.env.incoming;
-  const pref = prefer(req);
-  const singular = (header(req, 'accept') ?? '').includes(SINGLE);
+  const pref = prefer(c);
+  const singular = (c.req.header('accept') ?? '').includes(SINGLE);
   const list = pref.representation
     ? selectList(backend.catalog, table, 't0', selectItems(c), params)
     : undefined;
@@ -387,14 +379,9 @@ function refusePaging(query: URLSearchParams): void {
 
 async function handleUpdate(c: RequestContext, table: Table): Promise<Response> {
   const { query } = c.var;
-  const req = c.env.incoming;
   await checkGrant(c, table, 'UPDATE');
   refusePaging(query);
-  const value = parseJsonBody(
-    await readBody(req, BODY_LIMIT, () =>
-      restError(413, 'PGRST413', 'The request body is too large'),
-    ),
-  );
+  const value = parseJsonBody(await bodyText(c));
   if (!isRecord(value)) throw restError(400, 'PGRST102', 'Empty or invalid json');
   const columns = checkPayloadColumns(table, Object.keys(value));
   const params = new Params();
@@ -403,7 +390,7 @@ async function handleUpdate(c: RequestContext, table: Table): Promise<Response> 
   const where = whereClause(table, 't0', query, params);
   if (columns.length === 0) {
     // Nothing to set changes no row, as on the hosted API.
-    const list = prefer(req).representation
+    const list = prefer(c).representation
       ? selectList(c.var.backend.catalog, table, 't0', selectItems(c), params)
       : undefined;
     return list
@@ -475,7 +462,7 @@ function tableName(c: RequestContext): string {
 
 async function handleTable(c: RequestContext): Promise<Response> {
   const name = tableName(c);
-  checkProfile(c.env.incoming);
+  checkProfile(c);
   const table = findTable(c.var.backend.catalog, name);
   switch (c.req.method) {
     case 'GET':
@@ -494,6 +481,10 @@ async function handleTable(c: RequestContext): Promise<Response> {
 
 /** `/rest/v1/<table>`: select, insert, update and delete through the caller's role. */
 export const restService = new Hono<AppEnv>()
-  .use(requireApiKey, identifyCaller(tokenRefusal))
+  .use(
+    requireApiKey,
+    identifyCaller(tokenRefusal),
+    limitBody(BODY_LIMIT, () => restError(413, 'PGRST413', 'The request body is too large')),
+  )
   .all('/*', handleTable)
   .onError(errorHandler(internalRestError));

@@ -36,7 +36,7 @@ export function createApp(backend: Backend, delayMs: number): Hono<AppEnv> {
     c.set('query', new URLSearchParams(query));
     outgoing.once('finish', () => {
       const ms = Math.round(performance.now() - started);
-      backend.log(`${incoming.method ?? '?'} ${printable(path)} ${outgoing.statusCode} ${ms}ms`);
+      backend.log(`${c.req.method} ${printable(path)} ${outgoing.statusCode} ${ms}ms`);
     });
     corsHeaders(c);
     if (path.startsWith('/auth/')) {

@@ -1,5 +1,5 @@
 import { asCaller, type RequestContext } from './context';
-import { HttpError, jsonAnswer, readBody } from './http';
+import { bodyText, HttpError, jsonAnswer, limitBody } from './http';
 import { parseJson } from './json';
 import { storageError } from './storage-errors';
 
@@ -10,6 +10,10 @@ import { storageError } from './storage-errors';
 
 const BODY_LIMIT = 1024 * 1024;
 const MAX_PREFIXES = 1000;
+
+const limitManageBody = limitBody(BODY_LIMIT, () =>
+  storageError('413', 'Payload too large', 'The request body is too large'),
+);
 const MAX_LIST = 1000;
 
 function invalid(message: string): HttpError {
@@ -28,12 +32,12 @@ function bucketOf(raw: string): string {
 }
 
 async function jsonBody(c: RequestContext): Promise<Record<string, unknown>> {
-  const body = await readBody(c.env.incoming, BODY_LIMIT, () =>
-    storageError('413', 'Payload too large', 'The request body is too large'),
-  );
+  // these calls share their path with uploads, so the limit runs here rather than on a route
+  await limitManageBody(c, async () => undefined);
+  const body = await bodyText(c);
   let value: unknown;
   try {
-    value = parseJson(body.toString('utf8'));
+    value = parseJson(body);
   } catch {
     throw invalid('The body must be JSON');
   }

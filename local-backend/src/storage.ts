@@ -1,8 +1,8 @@
 import Busboy from 'busboy';
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
-import type { IncomingMessage } from 'node:http';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import {
   asCaller,
   becomeCaller,
@@ -18,7 +18,6 @@ import {
   answer,
   errorHandler,
   hasControlCharacter,
-  header,
   HttpError,
   jsonAnswer,
   printable,
@@ -93,12 +92,17 @@ const tooLarge = () =>
 const malformed = () => storageError('400', 'InvalidRequest', 'Malformed multipart body');
 
 /** The bytes go straight to the blob store as they arrive; only the small fields are kept. */
-function multipart(backend: Backend, req: IncomingMessage, id: string): Promise<Upload> {
+function multipart(
+  backend: Backend,
+  headers: Record<string, string>,
+  body: Readable,
+  id: string,
+): Promise<Upload> {
   return new Promise((resolve, reject) => {
     let parser: Busboy.Busboy;
     try {
       parser = Busboy({
-        headers: req.headers,
+        headers,
         limits: { files: 1, fields: 10, fieldSize: 1024 * 1024, fileSize: UPLOAD_LIMIT },
       });
     } catch {
@@ -111,8 +115,8 @@ function multipart(backend: Backend, req: IncomingMessage, id: string): Promise<
     const fail = (error: unknown) => {
       if (failed) return;
       failed = true;
-      req.unpipe(parser);
-      req.resume();
+      body.unpipe(parser);
+      body.resume();
       reject(error);
     };
     parser.on('field', (name, value) => fields.set(name, value));
@@ -148,38 +152,46 @@ function multipart(backend: Backend, req: IncomingMessage, id: string): Promise<
         }
       }, fail);
     });
-    req.pipe(parser);
+    body.pipe(parser);
   });
 }
 
+/** The request body as a Node stream, read as it arrives. */
+function bodyStream(c: RequestContext): Readable {
+  const body = c.req.raw.body;
+  return body ? Readable.fromWeb(body as NodeReadableStream<Uint8Array>) : Readable.from([]);
+}
+
 /** Reads the upload into the blob store under `id`, within the size limit. */
-async function readUpload(backend: Backend, req: IncomingMessage, id: string): Promise<Upload> {
-  const declared = Number(req.headers['content-length']);
+async function readUpload(c: RequestContext, id: string): Promise<Upload> {
+  const { backend } = c.var;
+  const declared = Number(c.req.header('content-length'));
   // A multipart body carries a little more than the file itself.
   if (Number.isFinite(declared) && declared > UPLOAD_LIMIT + 64 * 1024) throw tooLarge();
-  const type = header(req, 'content-type') ?? '';
-  const metadata = header(req, 'x-metadata');
+  const type = c.req.header('content-type') ?? '';
+  const metadata = c.req.header('x-metadata');
   const raw = !/^multipart\/form-data/i.test(type);
   // the headers are checked before any byte is stored
   const fromHeaders = raw
     ? {
         contentType: headerValue(type, 'application/octet-stream'),
-        cacheControl: cacheControlOf(header(req, 'cache-control')),
+        cacheControl: cacheControlOf(c.req.header('cache-control')),
         userMetadata: metadata
           ? parseMetadata(Buffer.from(metadata, 'base64').toString('utf8'))
           : null,
       }
     : undefined;
+  const source = bodyStream(c);
   try {
-    if (!fromHeaders) return await multipart(backend, req, id);
+    if (!fromHeaders) return await multipart(backend, c.req.header(), source, id);
     // Through a pass-through, so that a refusal drains the request instead of destroying it.
     const body = new PassThrough();
-    req.pipe(body);
+    source.pipe(body);
     try {
       return { written: await backend.blobs.write(id, body, UPLOAD_LIMIT), ...fromHeaders };
     } catch (error) {
-      req.unpipe(body);
-      req.resume();
+      source.unpipe(body);
+      source.resume();
       throw error;
     }
   } catch (error) {
@@ -212,7 +224,12 @@ interface Target {
   upsert: boolean;
 }
 
-/** The row the upload writes, as the caller; `metadata` and `version` come with the bytes. */
+/**
+ * The row the upload writes, as the caller; `metadata` and `version` come with the bytes. As on
+ * the hosted service, a plain upload needs the INSERT policy alone: its id is chosen here, so the
+ * insert reads nothing back. An upsert reads the row it kept back, so it also needs SELECT, and
+ * UPDATE when it replaces one.
+ */
 async function writeRow(
   backend: Backend,
   tx: Tx,
@@ -226,18 +243,30 @@ async function writeRow(
     [target.bucket, target.name],
   );
   const replaced = before[0]?.version ?? null;
-  await becomeCaller(tx, who, backend.statementTimeoutMs);
+  await becomeCaller(tx, who, backend.config.statementTimeoutMs);
   const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
-  const values = `($1::text, $2::text, $3::text::uuid, $3::text, $4::text::jsonb, $5::text, $6::text::jsonb)`;
-  const conflict = target.upsert
-    ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-         metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata,
-         updated_at = now(), last_accessed_at = now()`
-    : '';
+  const id = randomUUID();
+  const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+     values ($1::text::uuid, $2::text, $3::text, $4::text::uuid, $4::text, $5::text::jsonb, $6::text, $7::text::jsonb)`;
+  const params = [
+    id,
+    target.bucket,
+    target.name,
+    owner,
+    row.metadata,
+    row.version,
+    row.userMetadata,
+  ];
+  if (!target.upsert) {
+    await tx.query(insert, params);
+    return { id, replaced };
+  }
   const rows = await tx.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
-     values ${values} ${conflict} returning id::text as id`,
-    [target.bucket, target.name, owner, row.metadata, row.version, row.userMetadata],
+    `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner,
+       owner_id = excluded.owner_id, metadata = excluded.metadata, version = excluded.version,
+       user_metadata = excluded.user_metadata, updated_at = now(), last_accessed_at = now()
+     returning id::text as id`,
+    params,
   );
   return { id: rows[0].id, replaced };
 }
@@ -261,7 +290,6 @@ class TriedOnly extends Error {}
 
 async function upload(c: RequestContext, raw: string): Promise<Response> {
   const { backend, who } = c.var;
-  const req = c.env.incoming;
   const { bucket, name } = objectPath(raw);
   if ((await bucketPublic(backend, bucket)) === undefined) {
     throw storageError('404', 'Bucket not found', 'Bucket not found');
@@ -269,7 +297,7 @@ async function upload(c: RequestContext, raw: string): Promise<Response> {
   const target = {
     bucket,
     name,
-    upsert: req.method === 'PUT' || header(req, 'x-upsert') === 'true',
+    upsert: c.req.method === 'PUT' || c.req.header('x-upsert') === 'true',
   };
   // The policies decide on the caller and the path alone: try the row before reading any byte.
   await backend.db
@@ -285,7 +313,7 @@ async function upload(c: RequestContext, raw: string): Promise<Response> {
       if (!(error instanceof TriedOnly)) uploadRefusal(error);
     });
   const version = randomUUID();
-  const file = await readUpload(backend, req, version);
+  const file = await readUpload(c, version);
   const metadata = {
     eTag: `"${file.written.md5}"`,
     size: file.written.size,

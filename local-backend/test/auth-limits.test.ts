@@ -120,7 +120,10 @@ describe('rate limits per address', () => {
 
   test('the allowance comes back evenly over the window, never above its size', () => {
     let now = 0;
-    const limiter = new RateLimiter({ tokens: 4, signUps: 2, windowSeconds: 60 }, () => now);
+    const limiter = new RateLimiter(
+      { tokens: 4, signUps: 2, windowSeconds: 60 },
+      { now: () => now },
+    );
     const take = () => limiter.take('tokens', '192.0.2.1').ok;
     expect([take(), take(), take(), take(), take()]).toEqual([true, true, true, true, false]);
     expect(limiter.take('tokens', '192.0.2.1')).toEqual({ ok: false, retryAfter: 15 });
@@ -130,6 +133,34 @@ describe('rate limits per address', () => {
     now += 3_600_000;
     expect([take(), take(), take(), take(), take()]).toEqual([true, true, true, true, false]);
   });
+
+  test.each([
+    // a third of the allowance comes back every 20 s: 5 more in 110 s
+    ['at one instant', 0, 3],
+    ['over two windows', 1_000, 8],
+  ])(
+    'a flood of new addresses %s never frees an address that spent its allowance',
+    (_when, stepMs, granted) => {
+      let now = 0;
+      const limiter = new RateLimiter(
+        { tokens: 3, signUps: 1, windowSeconds: 60 },
+        { now: () => now, maxTracked: 10 },
+      );
+      let busyGranted = 0;
+      const busy = () => {
+        if (limiter.take('tokens', '192.0.2.1').ok) busyGranted += 1;
+      };
+      busy();
+      busy();
+      busy();
+      for (let i = 0; i < 110; i += 1) {
+        now += stepMs;
+        expect(limiter.take('tokens', `198.51.100.${i}`).ok).toBe(true);
+        busy();
+      }
+      expect(busyGranted).toBe(granted);
+    },
+  );
 
   test.each([
     ['192.0.2.7', '192.0.2.7'],

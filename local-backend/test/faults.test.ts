@@ -241,3 +241,74 @@ test.each([
     expect(read.status).toBe(400);
   },
 );
+
+describe('a JSON body over its service limit is refused with 413, declared or not', () => {
+  const MB = 1024 * 1024;
+  const services = [
+    {
+      service: 'REST',
+      path: '/rest/v1/books',
+      limit: 10 * MB,
+      status: 413,
+      refusal: { code: 'PGRST413', message: 'The request body is too large' },
+    },
+    {
+      service: 'auth',
+      path: '/auth/v1/signup',
+      limit: MB,
+      status: 413,
+      refusal: { code: 'request_too_large', message: 'Request body too large' },
+    },
+    {
+      service: 'storage listing',
+      path: '/storage/v1/object/list/open',
+      limit: MB,
+      // storage answers its refusals with 400, the status inside
+      status: 400,
+      refusal: { statusCode: '413', message: 'The request body is too large' },
+    },
+  ];
+  const cases = services.flatMap((s) => [
+    { ...s, declared: true },
+    { ...s, declared: false },
+  ]);
+
+  test.each(cases)(
+    '$service, length declared: $declared',
+    async ({ path, limit, status, refusal, declared }) => {
+      // A declared length alone is refused before any byte is sent; a body without one, a JSON
+      // string one byte longer than the limit, is sent whole and answered at its end.
+      const size = limit + 1;
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(new URL(path, backend.url), {
+          method: 'POST',
+          agent: false,
+          headers: {
+            apikey: backend.anonKey,
+            Authorization: `Bearer ${user.accessToken}`,
+            'Content-Type': 'application/json',
+            ...(declared ? { 'Content-Length': String(size) } : { 'Transfer-Encoding': 'chunked' }),
+          },
+        });
+        req.on('response', (res: IncomingMessage) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() });
+            req.destroy();
+          });
+        });
+        req.on('error', reject);
+        if (declared) {
+          req.flushHeaders();
+          return;
+        }
+        const body = Buffer.alloc(size, 'a');
+        body[0] = 0x22;
+        req.end(body);
+      });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toMatchObject(refusal);
+    },
+  );
+});

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openPostgres, type Database } from '../src/db';
@@ -100,6 +100,34 @@ describe('the migration history', () => {
       tx.query('select version, name, statements from supabase_migrations.schema_migrations'),
     );
     expect(rows).toEqual([{ version: '20000101000000', name: 'once', statements: [probe] }]);
+  });
+
+  describe('keeps the checksum of each file', () => {
+    const changed = /migration 20000101000000_once\.sql was changed after it was applied/;
+    const edit = () => appendFile(path.join(dir, '20000101000000_once.sql'), '\n-- edited');
+    beforeEach(async () => {
+      await writeFile(path.join(dir, '20000101000000_once.sql'), probe);
+      await migrate(db, dir);
+    });
+
+    test('an unchanged file is skipped; a changed one is refused by name', async () => {
+      expect(await migrate(db, dir)).toEqual([]);
+      await edit();
+      await expect(migrate(db, dir)).rejects.toThrow(changed);
+    });
+
+    test('a history from before checksums takes those of the files as they are', async () => {
+      await db.transaction((tx) =>
+        tx.exec('alter table supabase_migrations.schema_migrations drop column checksum'),
+      );
+      expect(await migrate(db, dir)).toEqual([]);
+      const rows = await db.transaction((tx) =>
+        tx.query('select checksum from supabase_migrations.schema_migrations'),
+      );
+      expect(rows).toEqual([{ checksum: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+      await edit();
+      await expect(migrate(db, dir)).rejects.toThrow(changed);
+    });
   });
 
   test('of an older data directory is carried over, and its schema removed', async () => {

@@ -113,6 +113,30 @@ describe('upload and public read', () => {
     expect((await read(publicUrl(name))).body.toString()).toBe('four');
   });
 
+  describe('the policies an upload needs', () => {
+    const put = (bucket: string, name: string, upsert: boolean) =>
+      user.client.storage.from(bucket).upload(name, 'x', { contentType: 'text/plain', upsert });
+    const statusOf = async (attempt: ReturnType<typeof put>) =>
+      ((await attempt).error as { statusCode?: string } | null)?.statusCode ?? '200';
+
+    test.each([
+      // an upsert reads its row back (SELECT) and replaces through UPDATE
+      ['dropbox', 'INSERT alone', { upsertNew: '403', upsertExisting: '403' }],
+      ['ledger', 'INSERT and SELECT', { upsertNew: '200', upsertExisting: '403' }],
+    ])('%s (%s): a plain upload succeeds', async (bucket, _policies, expected) => {
+      const name = unique('dropped.txt');
+      const plain = await put(bucket, name, false);
+      expect(plain).toMatchObject({ error: null, data: { fullPath: `${bucket}/${name}` } });
+      const stored = await backend.admin().storage.from(bucket).download(name);
+      expect(await stored.data?.text()).toBe('x');
+      expect({
+        upsertNew: await statusOf(put(bucket, unique('new.txt'), true)),
+        upsertExisting: await statusOf(put(bucket, name, true)),
+        again: await statusOf(put(bucket, name, false)),
+      }).toEqual({ ...expected, again: '409' });
+    });
+  });
+
   test.each([
     ['blanks', 'my holiday photo.png'],
     ['accents and other scripts', 'café/Ñandú ü 東京 🏔.png'],
