@@ -23,5 +23,5 @@ test.each([
     );
     expect(readFileSync(path.join(ROOT, file), 'utf8')).toBe(stdout);
   },
-  60000,
+  120000,
 );

@@ -10,7 +10,7 @@ export interface ListKeys {
 
 /**
  * Arrow keys open the list of the drop-down in `root` and move through its options, Escape
- * closes it, and the list closes when focus or a press goes elsewhere. Phones have no such keys.
+ * closes it, and the list closes when focus or a press goes elsewhere.
  */
 export type UseListKeys = (
   root: RefObject<ComponentRef<typeof View> | null>,

@@ -18,7 +18,6 @@ export interface ModalFocusScope {
 /**
  * Keeps the keyboard inside `layer` while it is shown: focus starts on the control `first`, Tab
  * goes round the layer's controls, the page behind is out of reach, and focus goes back where it
- * was when the layer closes. Phones have no such keys; there the modal itself tells the screen
- * reader to stay inside (accessibilityViewIsModal).
+ * was when the layer closes.
  */
 export type ModalFocus = (scope: ModalFocusScope) => void;
