@@ -4,6 +4,7 @@ import {
   expectNoPageErrors,
   signIn,
   signUp,
+  toggleTheme,
   uniqueEmail,
   waitForText,
 } from './support/app';
@@ -26,9 +27,17 @@ test.each([
   await expect(page.getByLabel('Correo Electrónico', { exact: true }).inputValue()).resolves.toBe(
     '',
   );
-  // The home screen is gone from the history.
+  // The home screen is gone from the history: Back stays on the sign-in screen, and what Back
+  // sets off is drawn within the next frames.
+  const signInUrl = page.url();
   await page.goBack();
-  await page.waitForTimeout(300);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(page.url()).toBe(signInUrl);
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesión' }).isVisible()).resolves.toBe(
+    true,
+  );
   await expect(page.getByText(homeTitle, { exact: true }).count()).resolves.toBe(0);
 
   await page.goto(appUrl());
@@ -66,8 +75,7 @@ test('the theme button switches colours and its icon, and the screen keeps its s
   await expect(toggle.textContent()).resolves.toContain(String.fromCodePoint(0xe51c));
   await screenshot(page, 'sign-in-light');
 
-  await toggle.click();
-  await page.waitForTimeout(400);
+  await expect(toggleTheme(page)).resolves.toBe('dark');
   const dark = await backgroundColour(page);
   expect(dark).not.toBe(light);
   await expect(toggle.textContent()).resolves.toContain(String.fromCodePoint(0xe518));
@@ -76,8 +84,7 @@ test('the theme button switches colours and its icon, and the screen keeps its s
   );
   await screenshot(page, 'sign-in-dark');
 
-  await toggle.click();
-  await page.waitForTimeout(400);
+  await expect(toggleTheme(page)).resolves.toBe('light');
   await expect(backgroundColour(page)).resolves.toBe(light);
   expectNoPageErrors(errors);
   await context.close();

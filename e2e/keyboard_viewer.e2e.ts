@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   expectNoPageErrors,
   openCard,
+  settle,
   signIn,
   signUp,
   uniqueEmail,
@@ -48,6 +49,30 @@ async function visitorOnCard(page: Page) {
   await page.getByRole('button', { name: 'Foto 3 de 3' }).waitFor();
 }
 
+/**
+ * Waits until the viewer's pages stand still from one frame to the next, and names the photo
+ * they rest on.
+ */
+function pageAtRest(page: Page): Promise<string> {
+  // Callbacks, not async: the function runs in the page, without the helpers async compiles to.
+  return page.getByTestId('photo-viewer-pages').evaluate(
+    (pager) =>
+      new Promise<string>((resolve) => {
+        let offset = -1;
+        const look = () => {
+          if (pager.scrollLeft === offset) {
+            const count = Math.round(pager.scrollWidth / pager.clientWidth);
+            resolve(`Foto ${Math.round(offset / pager.clientWidth) + 1} de ${count}`);
+            return;
+          }
+          offset = pager.scrollLeft;
+          requestAnimationFrame(() => requestAnimationFrame(look));
+        };
+        look();
+      }),
+  );
+}
+
 /** The number of the photo whose dot is marked as the one shown. */
 function shownPhoto(page: Page): Promise<string | null> {
   return page
@@ -89,7 +114,8 @@ test('the viewer is driven by keys, keeps focus inside and hides the page behind
       .getByTestId('photo-viewer')
       .locator(`[aria-current="true"][aria-label="${photo}"]`)
       .waitFor();
-    await page.waitForTimeout(400);
+    // It rests on that photo and goes no further: at either end the key moves nothing.
+    await expect(pageAtRest(page)).resolves.toBe(photo);
     await expect(shownPhoto(page)).resolves.toBe(photo);
   }
 
@@ -188,7 +214,8 @@ test.each(['light', 'dark'] as const)(
     await page.getByTestId('photo-viewer').waitFor();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Tab');
-    await page.waitForTimeout(600);
+    await expect(pageAtRest(page)).resolves.toBe('Foto 2 de 3');
+    await settle(page);
     await screenshot(page, `keys-viewer-focus-desktop-${theme}`);
     await page.keyboard.press('Escape');
     await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });

@@ -24,7 +24,15 @@ export interface AuditState {
    * a form on a card the list regroups): reached anew for each theme and size.
    */
   fleeting?: boolean;
+  /**
+   * Reached by making the app's files fail to load: the page before it may have been fetching a
+   * part of the app just then, and that part's load failure is how the state comes about.
+   */
+  failsLoading?: boolean;
 }
+
+/** The failure of a part of the app fetched on demand (Expo's AsyncRequireError). */
+const isPartLoadFailure = (error: Error) => /^Loading module \S+ failed\./.test(error.message);
 
 const BACKGROUND = { light: lightColors.background, dark: darkColors.background };
 
@@ -106,7 +114,10 @@ export async function auditPage(page: Page, name: string): Promise<string> {
 export async function auditState(state: AuditState): Promise<string> {
   const problems: string[] = [];
   const pageErrors = (errors: Error[]) => {
-    for (const error of errors) problems.push(`${state.name}: page error ${error.message}`);
+    for (const error of errors) {
+      if (state.failsLoading && isPartLoadFailure(error)) continue;
+      problems.push(`${state.name}: page error ${error.message}`);
+    }
   };
   // Names do not change with the theme or the size: read once.
   const readTwice = async (page: Page) => {

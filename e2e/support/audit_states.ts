@@ -212,17 +212,28 @@ export const AUTH_STATES: AuditState[] = inWorld([
       await page.getByRole('button', { name: `Continuar como ${visitor.username}` }).waitFor();
     },
   },
+  // Without its script the page itself says so; without the fonts the app does. Either way the
+  // reason and the retry button show, and the app's sign-in screen does not.
   ...(
     [
-      ['script', /\/_expo\/static\/js\/.*\.js$/],
-      ['fonts', /\.(woff2|ttf)$/],
+      [
+        'script',
+        /\/_expo\/static\/js\/.*\.js$/,
+        'No se pudo descargar la aplicación. Comprueba la conexión.',
+      ],
+      ['fonts', /\.(woff2|ttf)$/, 'No se pudieron cargar las fuentes de la aplicación.'],
     ] as const
-  ).map(([what, files]) => ({
+  ).map(([what, files, reason]) => ({
     name: `the start failure screen, without the ${what}`,
+    failsLoading: true,
     reach: async (page: Page) => {
       await page.route(files, (route) => route.abort());
       await page.reload();
-      await page.getByRole('heading', { name: 'No se pudo iniciar Zorvanta.' }).waitFor();
+      const failure = page.getByRole('alert').filter({ hasText: 'No se pudo iniciar Zorvanta.' });
+      await failure.getByRole('heading', { name: 'No se pudo iniciar Zorvanta.' }).waitFor();
+      await failure.getByText(reason, { exact: true }).waitFor();
+      await failure.getByRole('button', { name: 'Reintentar' }).waitFor();
+      expect(await page.getByText('Iniciar Sesión').count()).toBe(0);
     },
   })),
 ]);

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
 import { backend, startBackend } from '../backend';
 import { ICON_GLYPHS } from '../icon_glyphs';
+import { AuthService } from '../services/auth_service';
 import { renderApp } from '../test_support/render_app';
 import { darkTheme, lightTheme } from '../theme';
 import {
@@ -203,11 +204,12 @@ describe('a session kept from an earlier start', () => {
     const user = await keptSession(role, 'Pilar');
     await spoil(user.email);
     const checks = jest.spyOn(globalThis, 'fetch');
+    const decided = jest.spyOn(AuthService.prototype, 'keptSession');
     await renderApp();
     await waitFor(() => expect(checks).toHaveBeenCalledTimes(2));
-    await Promise.allSettled(checks.mock.results.map((result) => result.value));
-    checks.mockRestore();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The screen has had its answer once its one question is settled.
+    expect(decided).toHaveBeenCalledTimes(1);
+    await act(() => decided.mock.results[0].value);
     expect(screen.queryByText(/Continuar como/)).toBeNull();
     expect(screen.getByText('Entrar')).toBeOnTheScreen();
   });

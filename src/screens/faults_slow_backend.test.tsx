@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
-import { queryClient } from '../query_cache';
+import { cacheSettled } from '../test_support/cache_settled';
 import { renderApp, renderHomeScreen } from '../test_support/render_app';
 import {
   TEST_PASSWORD,
@@ -72,11 +72,7 @@ function holdAnswer(line: string): () => void {
 const sent = (line: string) => requests.filter((r) => r.line === line).length;
 const allAnswered = async () => {
   await act(() => Promise.all(requests.map((r) => r.answered)));
-  // An answer is in when its headers are; its body is read, and the cache settles, after that
-  // (later still on a busy machine). The screen hears of it in the cache's next round of
-  // notifications, on a zero timer: one more zero timer comes after it.
-  await waitFor(() => expect(queryClient().isFetching() + queryClient().isMutating()).toBe(0));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await cacheSettled();
 };
 
 async function signInAs(user: TestUser) {

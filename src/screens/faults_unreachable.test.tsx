@@ -8,6 +8,7 @@ import {
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { pickImage } from '../platform/image_picker';
+import { cacheSettled } from '../test_support/cache_settled';
 import { networkSwitch, type NetworkSwitch } from '../test_support/network_switch';
 import { renderApp, renderHomeScreen } from '../test_support/render_app';
 import {
@@ -40,20 +41,15 @@ afterAll(async () => {
   await own?.stop();
 });
 
+// No crash and no React warning on any of these paths: the console check of every app test
+// (console_capture) fails on any such line, and lets through the auth client's own line for each
+// failed fetch.
 let log: jest.SpyInstance;
-let consoleError: jest.SpyInstance;
 beforeEach(async () => {
   await link.up();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  // No crash and no React warning on any of these paths. The auth client logs each failed
-  // fetch itself; that line is the only one allowed.
-  const others = consoleError.mock.calls.filter(
-    ([first]) => (first as Error | undefined)?.message !== 'fetch failed',
-  );
-  expect(others).toEqual([]);
   jest.restoreAllMocks();
   picker.mockReset();
 });
@@ -71,8 +67,7 @@ const FIELD = 'Escribe tu reseña...';
 /** The site list has answered (cards, the empty text or the failure). */
 const listSettled = async () => {
   await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
-  // The list lays out its cards in batches, 50 ms apart: let them land.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await cacheSettled();
 };
 
 const fillPublishForm = async (title: string) => {

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
 import { startBackendProcess } from '../../jest/backend_process';
 import { backend, setBackend } from '../backend';
 import { queryClient } from '../query_cache';
+import { cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
 import {
   connectTestBackend,
@@ -237,11 +238,9 @@ test.each(['VisitanteHome', 'PublicadorHome'] as const)(
   async (which) => {
     connectTestBackend(settings());
     await renderHomeScreen(which, { bottomInset: 34 });
-    // The first page lands and is laid out before the test ends, so nothing updates after it
-    // (the list draws its cards in batches a few milliseconds apart).
+    // The first page lands and is drawn before the test ends, so nothing updates after it.
     await waitFor(() => expect(screen.queryByLabelText('Cargando sitios')).toBeNull());
-    await waitFor(() => expect(queryClient().isFetching()).toBe(0));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await cacheSettled();
     const list = screen.getByTestId('site-list');
     const content = StyleSheet.flatten(list.props.contentContainerStyle);
     expect(content).toMatchObject({ padding: 16, paddingBottom: 16 + 34 });

@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
+import { cacheIdle, cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createUser, type TestUser } from '../test_support/test_backend';
 import { MORE_FAILED_TEXT } from './site_list';
@@ -57,11 +58,25 @@ async function addSites(
 }
 
 /**
+ * The titles of the sites the list's whole answers have brought, for the list shown now; a new
+ * set for each test, so that a late answer to the test before does not count.
+ */
+let loadedTitles = new Set<string>();
+
+/** How many of the loaded sites have their card built. */
+const cardsBuilt = () =>
+  within(screen.getByTestId('site-list'))
+    .queryAllByText(/./)
+    .filter((node) => loadedTitles.has(String(node.props.children))).length;
+
+/**
  * The site list GETs the app sends, and a way to cut the answer to the n-th of them short: the
  * backend answers in full, the app gets only the first half of the body, as over a dropped link.
  */
 function watchListRequests() {
   const asked: string[] = [];
+  const titles = new Set<string>();
+  loadedTitles = titles;
   let cutAnswer = -1;
   const realFetch = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -71,7 +86,14 @@ function watchListRequests() {
       url.includes('/rest/v1/site_cards?select=id,title,') && (init?.method ?? 'GET') === 'GET';
     if (isList) asked.push(url);
     const response = await realFetch(input, init);
-    if (!isList || asked.length - 1 !== cutAnswer) return response;
+    if (!isList) return response;
+    if (asked.length - 1 !== cutAnswer) {
+      // A request without a key after which to go on starts the list again from the top.
+      if (!url.includes('or=(created_at.lt.')) titles.clear();
+      const rows = (await response.clone().json()) as { title: string }[];
+      for (const row of rows) titles.add(row.title);
+      return response;
+    }
     const body = await response.text();
     const headers = new Headers(response.headers);
     headers.delete('content-length');
@@ -94,14 +116,19 @@ const WIDTH = 400;
 let contentHeight = 10_000;
 
 /**
- * Scrolls to the bottom edge again and again, a frame or so apart, as a finger would: each scroll
- * builds a few more cards, and the list calls for the next page once its last card is built.
- * Stops when it has asked for one more page or after `tries` scrolls; answers whether it asked.
+ * From a list at rest, scrolls to the bottom edge again and again, as a finger would: the scrolls
+ * build more cards, and the list calls for the next page once its last card is built. Stops when
+ * it has asked for one more page, or when a scroll with every loaded card built asked nothing (a
+ * page asked for starts loading within that scroll, so an idle cache after it means none was);
+ * answers whether it asked.
  */
-async function scrollToEnd(asked: string[], tries = 20): Promise<boolean> {
+async function scrollToEnd(asked: string[]): Promise<boolean> {
+  await cacheSettled();
   const list = screen.getByTestId('site-list');
   const before = asked.length;
-  for (let i = 0; i < tries && asked.length === before; i++) {
+  const askedMore = () => asked.length > before;
+  while (!askedMore()) {
+    const allBuilt = cardsBuilt() >= loadedTitles.size;
     // The list calls for a page once per content length: each scroll finds the content taller.
     contentHeight += 1000;
     await fireEvent(list, 'contentSizeChange', WIDTH, contentHeight);
@@ -114,9 +141,15 @@ async function scrollToEnd(asked: string[], tries = 20): Promise<boolean> {
       },
       timeStamp: Date.now(),
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    if (allBuilt) {
+      await waitFor(() => expect(askedMore() || cacheIdle()).toBe(true));
+      return askedMore();
+    }
+    // The next scroll a frame or so later, as a finger's: the list builds cards on a timer of its
+    // own, and a scroll does not always build more. Whether a page was asked for is decided above.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 16)));
   }
-  return asked.length > before;
+  return true;
 }
 
 /** The site titles shown in the list, top to bottom. */
