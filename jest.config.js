@@ -68,7 +68,7 @@ module.exports = {
             testEnvironment: 'node',
             testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
             transform: nodeTransform,
-            setupFiles: ['<rootDir>/local-backend/test/use-postgres.js'],
+            setupFiles: ['<rootDir>/local-backend/test/use_postgres.js'],
           },
         ]
       : []),

@@ -1,13 +1,13 @@
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { API_VERSION_HEADERS } from './auth-errors';
-import { authService } from './auth';
+import { API_VERSION_HEADERS } from '../auth/auth_errors';
+import { authService } from '../auth/auth_routes';
 import type { AppEnv, Backend, RequestContext } from './context';
 import { corsHeaders, errorHandler, jsonAnswer, printable } from './http';
-import { internalRestError } from './rest-errors';
-import { restService } from './rest';
-import { storageService } from './storage';
+import { internalRestError } from '../rest/rest_errors';
+import { restService } from '../rest/rest_routes';
+import { storageService } from '../storage/storage_routes';
 
 /** The request targets as the clients wrote them, before the adapter sees them. */
 const rawTargets = new WeakMap<IncomingMessage, string>();
