@@ -61,6 +61,8 @@ module.exports = {
       // *.postgres.test.ts run on PostgreSQL only (below HTTP, or beside the platform CLI)
       testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
       transform: nodeTransform,
+      // jose ships ES modules only; in-process handler tests load it
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
     // The same backend tests on PostgreSQL, when a server is given (.ci/run starts one).
     ...(process.env.TEST_DATABASE_URL
@@ -70,7 +72,8 @@ module.exports = {
             testEnvironment: 'node',
             testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
             transform: nodeTransform,
-            setupFiles: ['<rootDir>/local-backend/test/use-postgres.js'],
+            setupFiles: ['<rootDir>/local-backend/test/use_postgres.js'],
+            transformIgnorePatterns: ['/node_modules/(?!jose/)'],
           },
         ]
       : []),

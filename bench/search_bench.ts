@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
-import { openPglite, openPostgres, type Database } from '../local-backend/src/db';
+import { openPglite, openPostgres, type Database } from '../local-backend/src/platform/db';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
-import { migrate } from '../local-backend/src/migrations';
+import { migrate } from '../local-backend/src/platform/migrations';
 
 const SITES = 100_000;
 const RUNS = 15;

@@ -9,14 +9,14 @@
 # The database `platform_template` holds hosted-platform.sql; `postgres` starts as a copy of it,
 # and the checks make copies of their own. The superuser is `supabase_admin`.
 # Settings: HOSTED_PG_DIR (default $TMPDIR/zorvanta-pg-hosted), HOSTED_PG_PORT (default 54339),
-# PG_BIN as for pg-test-cluster.sh.
+# PG_BIN as for pg_test_cluster.sh.
 set -euo pipefail
 
 here=$(cd "$(dirname "$0")" && pwd)
 export PG_TEST_DIR=${HOSTED_PG_DIR:-${TMPDIR:-/tmp}/zorvanta-pg-hosted}
 export PG_TEST_PORT=${HOSTED_PG_PORT:-54339}
 export PG_TEST_SUPERUSER=supabase_admin
-cluster="$here/../local-backend/scripts/pg-test-cluster.sh"
+cluster="$here/../local-backend/scripts/pg_test_cluster.sh"
 bin=${PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)}
 admin="postgres://supabase_admin@127.0.0.1:${PG_TEST_PORT}"
 

@@ -7,8 +7,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
-import { openPglite } from '../local-backend/src/db';
-import { migrate } from '../local-backend/src/migrations';
+import { openPglite } from '../local-backend/src/platform/db';
+import { migrate } from '../local-backend/src/platform/migrations';
 
 export const TYPES_FILE = path.resolve(__dirname, '../src/data/database.types.ts');
 

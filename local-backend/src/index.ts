@@ -12,6 +12,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   if (options.isolate ?? process.env.JEST_WORKER_ID !== undefined) {
     return spawnLocalBackend(options);
   }
-  const { startInProcess } = require('./in-process') as typeof import('./in-process');
+  const { startInProcess } = require('./in_process') as typeof import('./in_process');
   return startInProcess(options);
 }

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import type { RateLimitSettings } from './auth-rate-limits';
-import { demoRefusal, seedDemo } from './demo';
-import { describeError } from './failures';
+import type { RateLimitSettings } from './auth/rate_limits';
+import { demoRefusal, seedDemo } from './demo/demo';
+import { describeError } from './server/failures';
 import { DEFAULT_PORT, startLocalBackend, type LocalBackendOptions } from './index';
 
 const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | --memory] [--confirm-email]

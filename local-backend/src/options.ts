@@ -1,4 +1,4 @@
-import type { RateLimitSettings } from './auth-rate-limits';
+import type { RateLimitSettings } from './auth/rate_limits';
 
 /** What a caller may ask of the local backend, and what it hands back. */
 export interface LocalBackendOptions {

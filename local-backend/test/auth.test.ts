@@ -1,5 +1,5 @@
-import { checkPassword, hashPassword } from '../src/passwords';
-import { MAX_USER_METADATA_BYTES } from '../src/auth-users';
+import { checkPassword, hashPassword } from '../src/auth/passwords';
+import { MAX_USER_METADATA_BYTES } from '../src/auth/users';
 import { call, freshEmail, startTestBackend, type TestBackend } from './harness';
 
 let backend: TestBackend;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 
-import { DEMO_SITES } from '../src/demo-catalogue';
-import { demoRefusal, type DemoRole } from '../src/demo';
-import { PHOTO_SIZE, THUMBNAIL_LONG_EDGE } from '../src/demo-images';
+import { DEMO_SITES } from '../src/demo/demo_catalogue';
+import { demoRefusal, type DemoRole } from '../src/demo/demo';
+import { PHOTO_SIZE, THUMBNAIL_LONG_EDGE } from '../src/demo/demo_images';
 import { clientFor } from './harness';
 
 interface Started {

@@ -1,8 +1,8 @@
 import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openPostgres, type Database } from '../src/db';
-import { migrate } from '../src/migrations';
+import { openPostgres, type Database } from '../src/platform/db';
+import { migrate } from '../src/platform/migrations';
 import { createTestDatabase, type TestDatabase } from './harness';
 
 // The platform schema itself, below HTTP: the claim helpers the policies call, the default

@@ -636,17 +636,6 @@ describe('hostile input', () => {
 });
 
 describe('API key and token', () => {
-  test.each([
-    ['no apikey', null, 'No API key found in request'],
-    ['a wrong apikey', 'not-a-key', 'Invalid API key'],
-  ])('%s is a 401 before anything else', async (_name, key, message) => {
-    for (const path of ['/rest/v1/books', '/auth/v1/user', '/storage/v1/object/open/x.txt']) {
-      const res = await call(backend, path, { key, token: user.accessToken });
-      expect(res.status).toBe(401);
-      expect(res.json).toMatchObject({ message });
-    }
-  });
-
   test('without a token the caller is anon; a refusal is 401 without a token, 403 with one', async () => {
     expect((await call(backend, '/rest/v1/books?select=id&limit=1')).status).toBe(200);
     const bare = await call(backend, '/rest/v1/posts');

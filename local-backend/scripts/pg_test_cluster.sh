@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the backend tests.
 #
-#   pg-test-cluster.sh [start]   start it (once; later calls reuse it) and print TEST_DATABASE_URL
-#   pg-test-cluster.sh stop      stop it and remove its directory
+#   pg_test_cluster.sh [start]   start it (once; later calls reuse it) and print TEST_DATABASE_URL
+#   pg_test_cluster.sh stop      stop it and remove its directory
 #
 # initdb refuses root, so as root the cluster belongs to the `postgres` user (or `nobody`).
 # Settings: PG_TEST_DIR (default $TMPDIR/zorvanta-pg-test), PG_TEST_PORT (default 54329),
@@ -16,7 +16,7 @@ superuser=${PG_TEST_SUPERUSER:-postgres}
 url="postgres://${superuser}@127.0.0.1:${port}/postgres"
 
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
-  echo "pg-test-cluster: no PostgreSQL server found (install Debian's postgresql)" >&2
+  echo "pg_test_cluster: no PostgreSQL server found (install Debian's postgresql)" >&2
   exit 1
 fi
 

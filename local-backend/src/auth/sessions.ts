@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { authError } from './auth-errors';
-import { APP_METADATA, findUser, sha256, userJson, type UserRow } from './auth-users';
-import type { Backend } from './context';
-import type { Tx } from './db';
-import { hasControlCharacter } from './http';
+import { authError } from './auth_errors';
+import { APP_METADATA, findUser, sha256, userJson, type UserRow } from './users';
+import type { Backend } from '../server/context';
+import type { Tx } from '../platform/db';
+import { hasControlCharacter } from '../server/http';
 import { checkPassword, dummyHash } from './passwords';
-import { signToken, verifyToken, type JwtClaims } from './tokens';
+import { signToken, verifyToken, type JwtClaims } from '../gateway/tokens';
 
 const NOT_FOUND = () =>
   authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');

@@ -1,8 +1,8 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { randomBytes } from 'node:crypto';
-import { API_VERSION_HEADERS, authError } from './auth-errors';
-import { clientKey, type RateLimitKind } from './auth-rate-limits';
+import { API_VERSION_HEADERS, authError } from './auth_errors';
+import { clientKey, type RateLimitKind } from './rate_limits';
 import {
   endSessions,
   issueSession,
@@ -10,7 +10,7 @@ import {
   refreshGrant,
   sessionUser,
   userClaims,
-} from './auth-sessions';
+} from './sessions';
 import {
   confirmUser,
   createUser,
@@ -18,12 +18,12 @@ import {
   MAX_USER_METADATA_BYTES,
   sha256,
   userJson,
-} from './auth-users';
-import type { AppEnv, RequestContext } from './context';
-import { isDbError } from './db';
-import { bearerToken, requireApiKey } from './gateway';
-import { answer, bodyText, errorHandler, HttpError, jsonAnswer, limitBody } from './http';
-import { parseJson } from './json';
+} from './users';
+import type { AppEnv, RequestContext } from '../server/context';
+import { isDbError } from '../platform/db';
+import { bearerToken, requireApiKey } from '../gateway/api_gateway';
+import { answer, bodyText, errorHandler, HttpError, jsonAnswer, limitBody } from '../server/http';
+import { parseJson } from '../server/json';
 import { hashPassword } from './passwords';
 
 const limitAuthBody = limitBody(1024 * 1024, () =>

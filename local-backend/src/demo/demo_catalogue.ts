@@ -1,6 +1,6 @@
 // The demo catalogue: real places of Spain with their Google Maps links, the pictures drawn for
 // them and a few visitors' reviews.
-import type { Scene } from './demo-images';
+import type { Scene } from './demo_images';
 
 export interface DemoReview {
   content: string;

@@ -2,8 +2,8 @@ import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { cliUrl, PROJECT_ROOT, runCli } from '../../deploy-check/platform-cli';
-import { openPostgres } from '../src/db';
-import { listMigrations, MIGRATIONS_DIR, migrate } from '../src/migrations';
+import { openPostgres } from '../src/platform/db';
+import { listMigrations, MIGRATIONS_DIR, migrate } from '../src/platform/migrations';
 import {
   createTestDatabase,
   migrationsWithFixtures,

@@ -1,178 +1,18 @@
-import { Hono } from 'hono';
 import { ident, type Table } from './catalog';
-import { asCaller, type AppEnv, type Backend, type RequestContext } from './context';
-import { identifyCaller, requireApiKey } from './gateway';
-import { answer, bodyText, errorHandler, HttpError, JSON_TYPE, limitBody } from './http';
-import { parseJson } from './json';
-import { dbErrorStatus, fromDbError, internalRestError, restError } from './rest-errors';
+import { asCaller, type Backend, type RequestContext } from '../server/context';
+import { answer, bodyText, HttpError } from '../server/http';
+import { parseJson } from '../server/json';
+import { dbErrorStatus, fromDbError, restError } from './rest_errors';
+import { Params, selectList } from './rest_sql';
 import {
-  LOGIC_KEYS,
-  parseCount,
-  parseFilter,
-  parseLogicTree,
-  parseOrder,
-  parseSelect,
-  type SelectItem,
-} from './rest-grammar';
-import { conditionSql, filterSql, findTable, orderSql, Params, selectList } from './rest-sql';
-
-const RESERVED = new Set([
-  'select',
-  'order',
-  'limit',
-  'offset',
-  'columns',
-  'on_conflict',
-  'apikey',
-]);
-const BODY_LIMIT = 10 * 1024 * 1024;
-const SINGLE = 'application/vnd.pgrst.object+json';
-
-interface Prefer {
-  representation: boolean;
-  countExact: boolean;
-  missingDefault: boolean;
-}
-
-function prefer(c: RequestContext): Prefer {
-  const tokens = (c.req.header('prefer') ?? '').split(',').map((t) => t.trim());
-  return {
-    representation: tokens.includes('return=representation'),
-    countExact: tokens.includes('count=exact'),
-    missingDefault: tokens.includes('missing=default'),
-  };
-}
-
-function checkProfile(c: RequestContext): void {
-  const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
-  if (profile !== undefined && profile !== 'public') {
-    throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
-  }
-}
-
-interface Where {
-  sql: string;
-}
-
-function whereClause(
-  table: Table,
-  alias: string,
-  query: URLSearchParams,
-  params: Params,
-  extra: string[] = [],
-): Where {
-  const conditions = [...extra];
-  for (const [key, value] of query) {
-    if (RESERVED.has(key)) continue;
-    if (LOGIC_KEYS.has(key)) {
-      conditions.push(conditionSql(table, alias, parseLogicTree(key, value), params));
-      continue;
-    }
-    if (key.includes('.')) {
-      throw restError(
-        400,
-        'PGRST100',
-        '"failed to parse filter"',
-        `filters on embedded resources are not supported: ${key}`,
-      );
-    }
-    conditions.push(filterSql(table, alias, parseFilter(key, value), params));
-  }
-  return { sql: conditions.length ? `where ${conditions.join(' and ')}` : '' };
-}
-
-function embedDepth(items: SelectItem[]): number {
-  let deepest = 0;
-  for (const item of items) {
-    if (item.kind === 'embed') deepest = Math.max(deepest, 1 + embedDepth(item.items));
-  }
-  return deepest;
-}
-
-/**
- * The parsed `select`. Each level of embedding multiplies the rows the database builds, so
- * nesting is capped: the embedded engine cannot cut a statement short once it runs.
- */
-function selectItems(c: RequestContext): SelectItem[] {
-  const items = parseSelect(c.var.query.get('select') ?? '*');
-  const max = c.var.backend.config.maxEmbedDepth;
-  if (embedDepth(items) > max) {
-    throw restError(
-      400,
-      'PGRST100',
-      '"failed to parse select parameter"',
-      `embedded resources may nest at most ${max} levels deep`,
-    );
-  }
-  return items;
-}
-
-/** Wraps a row source in the aggregate that yields the JSON body and the row count. */
-function aggregate(inner: string): string {
-  return `select coalesce(json_agg(_r), '[]'::json)::text as body,
-                 case when count(*) = 1 then (json_agg(_r) -> 0)::text end as single,
-                 count(*)::text as n
-          from (${inner}) _r`;
-}
-
-interface Rows {
-  body: string;
-  single: string | null;
-  n: string;
-}
-
-function answerRows(
-  c: RequestContext,
-  status: number,
-  rows: Rows,
-  range: string | undefined,
-): Response {
-  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
-  if (range) headers['Content-Range'] = range;
-  const head = c.req.method === 'HEAD';
-  if ((c.req.header('accept') ?? '').includes(SINGLE)) {
-    if (rows.single === null) {
-      throw restError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${rows.n} rows`,
-      );
-    }
-    return answer(c, status, head ? null : rows.single, headers);
-  }
-  return answer(c, status, head ? null : rows.body, headers);
-}
-
-async function handleRead(c: RequestContext, table: Table): Promise<Response> {
-  const { backend, who, query } = c.var;
-  const params = new Params();
-  const list = selectList(backend.catalog, table, 't0', selectItems(c), params);
-  const where = whereClause(table, 't0', query, params, list.conditions);
-  const order = query.get('order');
-  // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
-  const asked = parseCount(query.get('limit'), 'limit parameter');
-  const limit = Math.min(asked ?? backend.config.maxRows, backend.config.maxRows);
-  const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
-  const from = `from public.${ident(table.name)} t0 ${where.sql}`;
-  const sql = aggregate(
-    `select ${list.columns.join(', ')} ${from}` +
-      (order !== null ? ` order by ${orderSql(table, 't0', parseOrder(order))}` : '') +
-      ` limit ${limit}` +
-      (offset ? ` offset ${offset}` : ''),
-  );
-  const { countExact } = prefer(c);
-  const [rows, total] = await asCaller(backend, who, async (tx) => {
-    const found = (await tx.query<Rows>(sql, params.values))[0];
-    const count = countExact
-      ? (await tx.query<{ n: string }>(`select count(*)::text as n ${from}`, params.values))[0].n
-      : '*';
-    return [found, count] as const;
-  }).catch((error: unknown) => fromDbError(error, who));
-  const n = Number(rows.n);
-  const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
-  return answerRows(c, 200, rows, range);
-}
+  SINGLE,
+  prefer,
+  whereClause,
+  selectItems,
+  aggregate,
+  answerRows,
+  type Rows,
+} from './rest_request';
 
 function parseJsonBody(text: string): unknown {
   try {
@@ -239,7 +79,7 @@ async function checkGrant(c: RequestContext, table: Table, privilege: 'INSERT' |
   });
 }
 
-async function handleInsert(c: RequestContext, table: Table): Promise<Response> {
+export async function handleInsert(c: RequestContext, table: Table): Promise<Response> {
   const { backend, who, query } = c.var;
   await checkGrant(c, table, 'INSERT');
   const value = parseJsonBody(await bodyText(c));
@@ -377,7 +217,7 @@ function refusePaging(query: URLSearchParams): void {
   }
 }
 
-async function handleUpdate(c: RequestContext, table: Table): Promise<Response> {
+export async function handleUpdate(c: RequestContext, table: Table): Promise<Response> {
   const { query } = c.var;
   await checkGrant(c, table, 'UPDATE');
   refusePaging(query);
@@ -406,7 +246,7 @@ async function handleUpdate(c: RequestContext, table: Table): Promise<Response> 
   );
 }
 
-async function handleDelete(c: RequestContext, table: Table): Promise<Response> {
+export async function handleDelete(c: RequestContext, table: Table): Promise<Response> {
   const { query } = c.var;
   refusePaging(query);
   const params = new Params();
@@ -418,73 +258,3 @@ async function handleDelete(c: RequestContext, table: Table): Promise<Response> 
     params,
   );
 }
-
-function tokenRefusal(expired: boolean): HttpError {
-  return new HttpError(
-    401,
-    expired
-      ? { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }
-      : {
-          code: 'PGRST301',
-          details: null,
-          hint: null,
-          message: 'No suitable key or wrong key type',
-        },
-    {
-      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"`,
-    },
-  );
-}
-
-const PREFIX = '/rest/v1/';
-
-/** The table of `/rest/v1/<table>`, from the raw path: one segment, percent-decoded. */
-function tableName(c: RequestContext): string {
-  const rest = c.var.rawPath.slice(PREFIX.length);
-  if (rest.startsWith('rpc/')) {
-    throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${rest.slice(4)} in the schema cache`,
-    );
-  }
-  let table: string;
-  try {
-    table = decodeURIComponent(rest);
-  } catch {
-    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
-  }
-  if (table === '' || table.includes('/')) {
-    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
-  }
-  return table;
-}
-
-async function handleTable(c: RequestContext): Promise<Response> {
-  const name = tableName(c);
-  checkProfile(c);
-  const table = findTable(c.var.backend.catalog, name);
-  switch (c.req.method) {
-    case 'GET':
-    case 'HEAD':
-      return handleRead(c, table);
-    case 'POST':
-      return handleInsert(c, table);
-    case 'PATCH':
-      return handleUpdate(c, table);
-    case 'DELETE':
-      return handleDelete(c, table);
-    default:
-      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`);
-  }
-}
-
-/** `/rest/v1/<table>`: select, insert, update and delete through the caller's role. */
-export const restService = new Hono<AppEnv>()
-  .use(
-    requireApiKey,
-    identifyCaller(tokenRefusal),
-    limitBody(BODY_LIMIT, () => restError(413, 'PGRST413', 'The request body is too large')),
-  )
-  .all('/*', handleTable)
-  .onError(errorHandler(internalRestError));

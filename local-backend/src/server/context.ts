@@ -1,11 +1,11 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
-import type { RateLimiter } from './auth-rate-limits';
-import type { BlobStore } from './blobs';
-import type { Catalog } from './catalog';
-import type { Database, Tx } from './db';
-import type { ApiKeys } from './secrets';
-import type { JwtClaims } from './tokens';
+import type { RateLimiter } from '../auth/rate_limits';
+import type { BlobStore } from '../storage/blobs';
+import type { Catalog } from '../rest/catalog';
+import type { Database, Tx } from '../platform/db';
+import type { ApiKeys } from '../gateway/secrets';
+import type { JwtClaims } from '../gateway/tokens';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 

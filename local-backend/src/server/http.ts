@@ -2,7 +2,7 @@ import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { RequestContext } from './context';
-import { isUnavailable } from './db';
+import { isUnavailable } from '../platform/db';
 
 /** A refusal with the body and status the caller expects from the hosted service. */
 export class HttpError extends Error {

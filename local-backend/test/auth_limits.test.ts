@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { clientKey, RateLimiter } from '../src/auth-rate-limits';
+import { clientKey, RateLimiter } from '../src/auth/rate_limits';
 import { call, freshEmail, startTestBackend, type TestBackend } from './harness';
 
 // A backend as strict as one may set it: no reuse interval, and small allowances.

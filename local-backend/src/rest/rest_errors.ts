@@ -1,6 +1,6 @@
-import type { Identity } from './context';
-import { isDbError } from './db';
-import { HttpError } from './http';
+import type { Identity } from '../server/context';
+import { isDbError } from '../platform/db';
+import { HttpError } from '../server/http';
 
 /** A refusal in the REST API's error shape. */
 export function restError(

@@ -1,13 +1,13 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { HOSTED_RATE_LIMITS, RateLimiter } from './auth-rate-limits';
-import { directoryBlobs, memoryBlobs } from './blobs';
-import { loadCatalog } from './catalog';
-import type { Backend } from './context';
-import { makePrivate, prepareDataDir } from './data-dir';
-import { openPglite, openPostgres, type Database } from './db';
-import { step } from './failures';
+import { HOSTED_RATE_LIMITS, RateLimiter } from './auth/rate_limits';
+import { directoryBlobs, memoryBlobs } from './storage/blobs';
+import { loadCatalog } from './rest/catalog';
+import type { Backend } from './server/context';
+import { makePrivate, prepareDataDir } from './data_dir';
+import { openPglite, openPostgres, type Database } from './platform/db';
+import { step } from './server/failures';
 import {
   DEFAULT_ANON_STATEMENT_TIMEOUT_MS,
   DEFAULT_MAX_EMBED_DEPTH,
@@ -17,10 +17,10 @@ import {
   type LocalBackend,
   type LocalBackendOptions,
 } from './options';
-import { migrate, MIGRATIONS_DIR } from './migrations';
-import { apiKeys, loadSecrets } from './secrets';
-import { signingKey } from './tokens';
-import { startServer } from './server';
+import { migrate, MIGRATIONS_DIR } from './platform/migrations';
+import { apiKeys, loadSecrets } from './gateway/secrets';
+import { signingKey } from './gateway/tokens';
+import { startServer } from './server/server';
 
 /** The database URL for messages: no password. */
 function safeUrl(url: string): string {

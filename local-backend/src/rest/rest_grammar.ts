@@ -1,9 +1,9 @@
-import type { HttpError } from './http';
-import { restError } from './rest-errors';
+import type { HttpError } from '../server/http';
+import { restError } from './rest_errors';
 
 /*
  * The REST API's query grammar: select lists with embedding, order, filters and their
- * `or=(…)`/`and=(…)` trees, limits. Parsing only; rest-sql.ts turns the result into SQL.
+ * `or=(…)`/`and=(…)` trees, limits. Parsing only; rest_sql.ts turns the result into SQL.
  */
 
 function syntaxError(what: string, details: string): HttpError {

@@ -10,10 +10,10 @@ import {
   type Backend,
   type Identity,
   type RequestContext,
-} from './context';
+} from '../server/context';
 import { BlobTooLarge, type Written } from './blobs';
-import { isDbError, type Tx } from './db';
-import { identifyCaller, requireApiKey } from './gateway';
+import { isDbError, type Tx } from '../platform/db';
+import { identifyCaller, requireApiKey } from '../gateway/api_gateway';
 import {
   answer,
   errorHandler,
@@ -21,10 +21,10 @@ import {
   HttpError,
   jsonAnswer,
   printable,
-} from './http';
-import { parseJson } from './json';
-import { listObjects, removeObjects } from './storage-manage';
-import { storageError } from './storage-errors';
+} from '../server/http';
+import { parseJson } from '../server/json';
+import { listObjects, removeObjects } from './storage_manage';
+import { storageError } from './storage_errors';
 
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
 

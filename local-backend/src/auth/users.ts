@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { authError } from './auth-errors';
-import type { Tx } from './db';
-import { hasControlCharacter } from './http';
+import { authError } from './auth_errors';
+import type { Tx } from '../platform/db';
+import { hasControlCharacter } from '../server/http';
 
 export interface UserRow {
   id: string;

@@ -1,6 +1,6 @@
 import { ident, type Catalog, type Column, type ForeignKey, type Table } from './catalog';
-import { restError } from './rest-errors';
-import type { Condition, Filter, OrderTerm, SelectItem } from './rest-grammar';
+import { restError } from './rest_errors';
+import type { Condition, Filter, OrderTerm, SelectItem } from './rest_grammar';
 
 /** Collects bound parameters; every one travels as text and is cast in SQL. */
 export class Params {

@@ -1,7 +1,7 @@
-import { asCaller, type RequestContext } from './context';
-import { bodyText, HttpError, jsonAnswer, limitBody } from './http';
-import { parseJson } from './json';
-import { storageError } from './storage-errors';
+import { asCaller, type RequestContext } from '../server/context';
+import { bodyText, HttpError, jsonAnswer, limitBody } from '../server/http';
+import { parseJson } from '../server/json';
+import { storageError } from './storage_errors';
 
 /*
  * Removing and listing objects, as the caller: the policies on storage.objects decide which

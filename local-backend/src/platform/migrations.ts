@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from './db';
-import { PLATFORM_SQL } from './platform';
+import { PLATFORM_SQL } from './platform_sql';
 
-export const MIGRATIONS_DIR = path.resolve(__dirname, '../../supabase/migrations');
+export const MIGRATIONS_DIR = path.resolve(__dirname, '../../../supabase/migrations');
 
 const FILE_NAME = /^(\d{14})_([A-Za-z0-9_-]+)\.sql$/;
 // Serialises schema set-up of several backends that share one PostgreSQL database.

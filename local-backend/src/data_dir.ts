@@ -1,6 +1,6 @@
 import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { describeError } from './failures';
+import { describeError } from './server/failures';
 
 export async function makePrivate(target: string): Promise<void> {
   const info = await lstat(target);

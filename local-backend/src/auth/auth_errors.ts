@@ -1,4 +1,4 @@
-import { HttpError } from './http';
+import { HttpError } from '../server/http';
 
 export const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };
 

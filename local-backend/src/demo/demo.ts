@@ -4,8 +4,8 @@
 import { createHmac } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { DEMO_SITES, type DemoSite } from './demo-catalogue';
-import { drawPhoto } from './demo-images';
+import { DEMO_SITES, type DemoSite } from './demo_catalogue';
+import { drawPhoto } from './demo_images';
 
 export interface DemoTarget {
   url: string;

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { ANONYMOUS, isApiRole, type AppEnv, type RequestContext } from './context';
-import { HttpError } from './http';
+import { ANONYMOUS, isApiRole, type AppEnv, type RequestContext } from '../server/context';
+import { HttpError } from '../server/http';
 import { verifyToken } from './tokens';
 
 function sameText(a: string, b: string): boolean {

@@ -1,13 +1,13 @@
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { API_VERSION_HEADERS } from './auth-errors';
-import { authService } from './auth';
+import { API_VERSION_HEADERS } from '../auth/auth_errors';
+import { authService } from '../auth/auth_routes';
 import type { AppEnv, Backend, RequestContext } from './context';
 import { corsHeaders, errorHandler, jsonAnswer, printable } from './http';
-import { internalRestError } from './rest-errors';
-import { restService } from './rest';
-import { storageService } from './storage';
+import { internalRestError } from '../rest/rest_errors';
+import { restService } from '../rest/rest_routes';
+import { storageService } from '../storage/storage_routes';
 
 /** The request targets as the clients wrote them, before the adapter sees them. */
 const rawTargets = new WeakMap<IncomingMessage, string>();
@@ -24,19 +24,25 @@ const health = (c: RequestContext) =>
 
 export function createApp(backend: Backend, delayMs: number): Hono<AppEnv> {
   const app = new Hono<AppEnv>({
-    getPath: (_request, options) => (options?.env ? splitTarget(options.env.incoming).path : '/'),
+    // in-process (`app.request()`) there is no socket, and the URL's path stands in for the raw one
+    getPath: (request, options) =>
+      options?.env?.incoming
+        ? splitTarget(options.env.incoming).path
+        : new URL(request.url).pathname,
   });
 
   app.use(async (c, next) => {
     const started = performance.now();
-    const { incoming, outgoing } = c.env;
-    const { path, query } = splitTarget(incoming);
+    const incoming = c.env?.incoming as IncomingMessage | undefined;
+    const { path, query } = incoming
+      ? splitTarget(incoming)
+      : { path: c.req.path, query: new URL(c.req.url).search };
     c.set('backend', backend);
     c.set('rawPath', path);
     c.set('query', new URLSearchParams(query));
-    outgoing.once('finish', () => {
+    c.env?.outgoing?.once('finish', () => {
       const ms = Math.round(performance.now() - started);
-      backend.log(`${c.req.method} ${printable(path)} ${outgoing.statusCode} ${ms}ms`);
+      backend.log(`${c.req.method} ${printable(path)} ${c.env.outgoing.statusCode} ${ms}ms`);
     });
     corsHeaders(c);
     if (path.startsWith('/auth/')) {

@@ -1,0 +1,36 @@
+import { ident, type Table } from './catalog';
+import { asCaller, type RequestContext } from '../server/context';
+import { fromDbError } from './rest_errors';
+import { parseCount, parseOrder } from './rest_grammar';
+import { orderSql, Params, selectList } from './rest_sql';
+import { prefer, whereClause, selectItems, aggregate, answerRows, type Rows } from './rest_request';
+
+export async function handleRead(c: RequestContext, table: Table): Promise<Response> {
+  const { backend, who, query } = c.var;
+  const params = new Params();
+  const list = selectList(backend.catalog, table, 't0', selectItems(c), params);
+  const where = whereClause(table, 't0', query, params, list.conditions);
+  const order = query.get('order');
+  // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
+  const asked = parseCount(query.get('limit'), 'limit parameter');
+  const limit = Math.min(asked ?? backend.config.maxRows, backend.config.maxRows);
+  const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
+  const from = `from public.${ident(table.name)} t0 ${where.sql}`;
+  const sql = aggregate(
+    `select ${list.columns.join(', ')} ${from}` +
+      (order !== null ? ` order by ${orderSql(table, 't0', parseOrder(order))}` : '') +
+      ` limit ${limit}` +
+      (offset ? ` offset ${offset}` : ''),
+  );
+  const { countExact } = prefer(c);
+  const [rows, total] = await asCaller(backend, who, async (tx) => {
+    const found = (await tx.query<Rows>(sql, params.values))[0];
+    const count = countExact
+      ? (await tx.query<{ n: string }>(`select count(*)::text as n ${from}`, params.values))[0].n
+      : '*';
+    return [found, count] as const;
+  }).catch((error: unknown) => fromDbError(error, who));
+  const n = Number(rows.n);
+  const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
+  return answerRows(c, 200, rows, range);
+}
