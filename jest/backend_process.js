@@ -26,6 +26,10 @@ function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
     ],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env },
   );
+  // A backend never keeps its test process alive: one whose start a timed-out hook gave up on
+  // would hold a jest worker until it is force-exited. It stops with us through --lifeline.
+  child.unref();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) stream.unref?.();
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -64,6 +68,8 @@ function startBackendProcess(extraArgs = [], { timeoutMs = 60000 } = {}) {
 function stopProcess(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    // Waiting for it to go keeps us alive until it has.
+    child.ref();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
