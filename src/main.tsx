@@ -47,7 +47,8 @@ const PublicadorHomeScreen = lazy(() =>
 );
 
 function preloadHomeScreens(): void {
-  void loadHomeScreens();
+  // Only a head start: a home that opens asks for its code again, and shows its own failure.
+  loadHomeScreens().catch(() => {});
 }
 
 /** Paper draws its icon names through the app's icon font. */
