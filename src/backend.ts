@@ -82,7 +82,7 @@ export function forgetSignedOutUser(): void {
 }
 
 /** The signed-in user's id from the client's current session (no request). */
-export async function currentUserId(from: BackendClient = backend()): Promise<string | null> {
-  const { data } = await from.auth.getSession();
+export async function currentUserId(): Promise<string | null> {
+  const { data } = await (await readyBackend()).auth.getSession();
   return data.session?.user?.id ?? null;
 }
