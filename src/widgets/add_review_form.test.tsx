@@ -3,12 +3,13 @@ import { createClient } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { setBackend } from '../backend';
 import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../query_cache';
 import { MessageHost } from '../platform/transient_message';
-import { AppException } from '../text/failure_text';
 import { lightTheme } from '../theme';
 import { renderWidget } from '../test_support/render_app';
+import { RequestBreaker } from '../test_support/request_breaker';
 import {
   connectTestBackend,
   createUser,
@@ -17,6 +18,7 @@ import {
   type TestUser,
 } from '../test_support/test_backend';
 import { AddReviewForm } from './add_review_form';
+import { SiteList } from './site_list';
 
 const FIELD = 'Escribe tu reseña...';
 const BUTTON = 'Publicar Reseña';
@@ -162,18 +164,26 @@ test('a refused insert shows the backend text with every "Exception: " removed',
   expect(await storedBy(user)).toEqual([]);
 });
 
-test('a failure in the reload after the review is stored is shown, although the review is stored', async () => {
-  const user = await signedInVisitor();
-  watchListReloads().mockImplementation(() => {
-    throw new AppException('Exception: lista no recargada');
-  });
-  await renderWidget(<AddReviewForm postId={postId} />);
+test('a stored review counts as stored although the list then fails to reload', async () => {
+  const breaker = new RequestBreaker();
+  setBackend(breaker.client);
+  const user = await createUser(breaker.client, 'visitante', 'Vera');
+  await renderWidget(
+    <>
+      <AddReviewForm postId={postId} />
+      <SiteList isPublisher={false} />
+    </>,
+  );
+  await screen.findByText('Sitios publicados');
+  await waitFor(() => expect(queryClient().isFetching()).toBe(0));
+  breaker.fail('GET /rest/v1/site_cards');
   await type('Guardada');
   await fireEvent.press(button());
-  expect(
-    await screen.findByText('Error al publicar la reseña: lista no recargada'),
-  ).toBeOnTheScreen();
-  expect(screen.queryByText(SUCCESS)).not.toBeOnTheScreen();
+  expect(await screen.findByText(SUCCESS)).toBeOnTheScreen();
+  expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('');
+  expect(screen.queryByText(/^Error al publicar la reseña/)).not.toBeOnTheScreen();
+  // The reload's failure is the list's own.
+  expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
   expect(await storedBy(user)).toEqual(['Guardada']);
 });
 
