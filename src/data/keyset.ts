@@ -74,11 +74,15 @@ export function pageOf<T>(
   };
 }
 
-/** The pages as one list, each row with an id once (by id) in the order first seen. */
-export function flatPages<T extends { id: number | string | null }>(
+/**
+ * The pages as one list, each row with an id once (by id) in the order first seen. Each list has
+ * one id type: a number (null when the row has none), or for sites its text ('' when none); a row
+ * without an id is kept as it comes.
+ */
+export function flatPages<T extends { id: number | null } | { id: string }>(
   pages: readonly Page<T>[],
 ): T[] {
-  const seen = new Set<number | string>();
+  const seen = new Set<T['id']>();
   const rows: T[] = [];
   for (const page of pages) {
     for (const row of page.rows) {

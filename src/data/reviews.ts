@@ -13,7 +13,6 @@ import { AppException, backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
 import { reviewKeys, siteKeys } from './query_keys';
 import { field, numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
-import { siteIdParam } from './tables';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
 export interface ReviewRow {
@@ -88,7 +87,7 @@ export async function insertReview({
   const client = await readyBackend();
   const { error, status } = await client
     .from('reviews')
-    .insert({ post_id: siteIdParam(postId), user_id: userId, content, rating });
+    .insert({ post_id: postId, user_id: userId, content, rating });
   if (error) throw backendFailure(error, status);
 }
 

@@ -1,5 +1,4 @@
 import { readyBackend, type BackendClient } from '../backend';
-import { siteIdParam } from '../data/tables';
 import type { EncodedImage } from '../platform/encoded_image';
 import { debugLog } from '../platform/debug_log';
 import { jpegVersions } from '../platform/image_processing';
@@ -60,9 +59,7 @@ export async function uploadPhoto(file: LocalFile, postId: string): Promise<stri
   // Read the clock again: the suffix marks when this upload finished, so caches refetch it.
   const publicUrl = escapedPublicUrl(bucket.getPublicUrl(objectPath).data.publicUrl);
   const url = `${publicUrl}?updated=${Date.now()}`;
-  const recorded = await client
-    .from('photos')
-    .insert({ post_id: siteIdParam(postId), image_url: url });
+  const recorded = await client.from('photos').insert({ post_id: postId, image_url: url });
   if (recorded.error) throw backendFailure(recorded.error, recorded.status);
   return url;
 }
