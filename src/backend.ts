@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database } from './data/database.types';
+import type { WireDatabase } from './data/wire_schema';
 import { refreshSessionWhileForeground } from './platform/foreground';
 
 export interface BackendSettings {
@@ -23,7 +23,7 @@ export function readBackendSettings(
 }
 
 /** The client of our schema: every table's rows, inserts and updates are typed. */
-export type BackendClient = SupabaseClient<Database>;
+export type BackendClient = SupabaseClient<WireDatabase>;
 
 let client: BackendClient | undefined;
 let waiting:
@@ -82,7 +82,7 @@ export function forgetSignedOutUser(): void {
 }
 
 /** The signed-in user's id from the client's current session (no request). */
-export async function currentUserId(from: BackendClient = backend()): Promise<string | null> {
-  const { data } = await from.auth.getSession();
+export async function currentUserId(): Promise<string | null> {
+  const { data } = await (await readyBackend()).auth.getSession();
   return data.session?.user?.id ?? null;
 }

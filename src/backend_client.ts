@@ -2,11 +2,11 @@ import { createClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
 import type { BackendClient, BackendSettings } from './backend';
-import type { Database } from './data/database.types';
+import type { WireDatabase } from './data/wire_schema';
 import { sessionStorage } from './platform/session_storage';
 
 export function createBackendClient(settings: BackendSettings): BackendClient {
-  return createClient<Database>(settings.url, settings.anonKey, {
+  return createClient<WireDatabase>(settings.url, settings.anonKey, {
     auth: {
       storage: sessionStorage,
       persistSession: true,

@@ -1,3 +1,5 @@
+import { numberField, rawRow, textField, type RawRow } from './row_check';
+
 /**
  * Paging newest first by the key (created_at desc, undated last; then id desc). A page starts
  * after the last row of the page before, so rows stored meanwhile (which sort first) neither
@@ -43,28 +45,10 @@ export function newestFirstAfter<Q extends KeysetQuery>(query: Q, after: Keyset 
     : ordered.is('created_at', null).lt('id', filter.idBelow);
 }
 
-/** The key of the next page: the last row's, when the page was full. */
-export function nextKey<T extends Keyset>(
-  page: readonly T[],
-  pageSize: number,
-): Keyset | undefined {
-  if (page.length < pageSize) return undefined;
-  const last = page[page.length - 1];
-  return { created_at: last.created_at, id: last.id };
-}
-
-/** The pages as one list, each row once (by id) in the order first seen. */
-export function flatPages<T extends { id: number }>(pages: readonly (readonly T[])[]): T[] {
-  const seen = new Set<number>();
-  const rows: T[] = [];
-  for (const page of pages) {
-    for (const row of page) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      rows.push(row);
-    }
-  }
-  return rows;
+/** A row's key; none when its id is no number (no page can start after it). */
+function keyOf(row: RawRow): Keyset | undefined {
+  const id = numberField(row, 'id');
+  return id === null ? undefined : { created_at: textField(row, 'created_at'), id };
 }
 
 /** A page read one row long: its first `pageSize` rows, and the key after them when more follow. */
@@ -73,7 +57,41 @@ export interface Page<T> {
   next: Keyset | undefined;
 }
 
-export function pageOf<T extends Keyset>(answer: readonly T[], pageSize: number): Page<T> {
-  const rows = answer.slice(0, pageSize);
-  return { rows, next: answer.length > pageSize ? nextKey(rows, pageSize) : undefined };
+/**
+ * Keeps the first `pageSize` rows of an answer asked for one row more, each checked into the
+ * app's type; the row past them tells that another page follows.
+ */
+export function pageOf<T>(
+  answer: readonly unknown[],
+  pageSize: number,
+  check: (row: RawRow) => T,
+): Page<T> {
+  const kept = answer.slice(0, pageSize).map(rawRow);
+  const last = kept[kept.length - 1];
+  return {
+    rows: kept.map(check),
+    next: answer.length > pageSize && last !== undefined ? keyOf(last) : undefined,
+  };
+}
+
+/**
+ * The pages as one list, each row with an id once (by id) in the order first seen. Each list has
+ * one id type: a number (null when the row has none), or for sites its text ('' when none); a row
+ * without an id is kept as it comes.
+ */
+export function flatPages<T extends { id: number | null } | { id: string }>(
+  pages: readonly Page<T>[],
+): T[] {
+  const seen = new Set<T['id']>();
+  const rows: T[] = [];
+  for (const page of pages) {
+    for (const row of page.rows) {
+      if (row.id !== null && row.id !== '') {
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
+      }
+      rows.push(row);
+    }
+  }
+  return rows;
 }

@@ -1,5 +1,5 @@
 import { setBackend, type BackendClient } from '../backend';
-import { MediaService } from '../services/media_service';
+import { PHOTO_GONE_MESSAGE, deletePhoto, uploadPhoto } from '../services/media_service';
 import { RequestBreaker, type RequestLine } from '../test_support/request_breaker';
 import {
   connectTestBackend,
@@ -10,7 +10,6 @@ import {
 } from '../test_support/test_backend';
 import { pngFile } from '../test_support/test_images';
 import { thumbnailUrlOf } from '../text/photo_path';
-import { PHOTO_GONE_MESSAGE, deletePhoto } from './photos';
 import { REVIEW_GONE_MESSAGE, deleteReview, updateReview } from './reviews';
 import { SITE_GONE_MESSAGE, deleteSite, updateSite } from './sites';
 
@@ -22,15 +21,18 @@ interface Fixture {
   reviewId: number;
 }
 
-/** A site with two stored photos (and thumbnails) and a visitor's review; `client` ends as the publisher. */
+/**
+ * A site with two stored photos (and thumbnails) and a visitor's review, made through `client`
+ * as the app's client; it ends signed in as the publisher.
+ */
 async function siteWithPhotosAndReview(client: BackendClient): Promise<Fixture> {
+  setBackend(client);
   const visitor = await createUser(client, 'visitante', 'Vera');
   const publisher = await createUser(client, 'publicador', 'Pepe');
   const postId = await createSite(client, publisher, { title: 'Alcazaba' });
-  const media = new MediaService(client);
   const photoUrls: string[] = [];
   for (const name of ['a.png', 'b.png']) {
-    const url = await media.uploadPhoto(pngFile(`/DCIM/${name}`), postId);
+    const url = await uploadPhoto(pngFile(`/DCIM/${name}`), postId);
     if (url === null) throw new Error('The photo was not stored');
     photoUrls.push(url);
   }
@@ -85,16 +87,13 @@ describe('deleting a site', () => {
   ])('when %s fails', async (line, changed) => {
     const breaker = new RequestBreaker();
     const fixture = await siteWithPhotosAndReview(breaker.client);
-    setBackend(breaker.client);
     breaker.fail(line);
 
-    await expect(deleteSite(fixture.postId, new MediaService(breaker.client))).rejects.toThrow(
-      'Servicio no disponible',
-    );
+    await expect(deleteSite(fixture.postId)).rejects.toThrow('Servicio no disponible');
     expect(await leftOf(fixture)).toEqual({ ...whole, ...changed });
 
     breaker.heal();
-    await deleteSite(fixture.postId, new MediaService(breaker.client));
+    await deleteSite(fixture.postId);
     expect(await leftOf(fixture)).toEqual(gone);
   });
 });
@@ -103,7 +102,7 @@ describe('deleting one photo', () => {
   test('takes its row, its file and its thumbnail, and nothing of the other photo', async () => {
     const fixture = await siteWithPhotosAndReview(connectTestBackend());
     const [gonePhoto, kept] = await photoRowsOf(fixture.postId);
-    await deletePhoto({ postId: fixture.postId, photo: gonePhoto });
+    await deletePhoto(fixture.postId, { id: gonePhoto.id, imageUrl: gonePhoto.image_url });
     expect(await photoRowsOf(fixture.postId)).toEqual([kept]);
     expect(await statusesOf(gonePhoto.image_url)).toEqual([404, 404]);
     expect(await statusesOf(kept.image_url)).toEqual([200, 200]);
@@ -117,14 +116,10 @@ describe('deleting one photo', () => {
   ])('when %s fails the call %s; %d rows, files %d', async (line, outcome, rows, fileStatus) => {
     const breaker = new RequestBreaker();
     const fixture = await siteWithPhotosAndReview(breaker.client);
-    setBackend(breaker.client);
     const [photo] = await photoRowsOf(fixture.postId);
     breaker.fail(line);
 
-    const deletion = deletePhoto(
-      { postId: fixture.postId, photo },
-      new MediaService(breaker.client),
-    );
+    const deletion = deletePhoto(fixture.postId, { id: photo.id, imageUrl: photo.image_url });
     if (outcome === 'rejects') await expect(deletion).rejects.toThrow('Servicio no disponible');
     else await expect(deletion).resolves.toBeUndefined();
     expect(await photoRowsOf(fixture.postId)).toHaveLength(rows);
@@ -132,7 +127,7 @@ describe('deleting one photo', () => {
 
     // Whatever was left goes with the site.
     breaker.heal();
-    await deleteSite(fixture.postId, new MediaService(breaker.client));
+    await deleteSite(fixture.postId);
     expect(await leftOf(fixture)).toEqual(gone);
   });
 });
@@ -186,8 +181,10 @@ describe("someone else's content cannot be changed: the call fails and nothing c
     ['deleting the site', () => deleteSite(fixture.postId), SITE_GONE_MESSAGE],
     [
       'deleting a photo',
-      async () =>
-        deletePhoto({ postId: fixture.postId, photo: (await photoRowsOf(fixture.postId))[0] }),
+      async () => {
+        const [photo] = await photoRowsOf(fixture.postId);
+        await deletePhoto(fixture.postId, { id: photo.id, imageUrl: photo.image_url });
+      },
       PHOTO_GONE_MESSAGE,
     ],
     [

@@ -6,34 +6,44 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { backend, type BackendClient } from '../backend';
-import { debugLog } from '../platform/debug_log';
-import { MediaService } from '../services/media_service';
-import { AppException, backendFailure, failureText } from '../text/failure_text';
+import { readyBackend } from '../backend';
+import type { LocalFile } from '../platform/local_file';
+import { deletePhoto, uploadPhoto } from '../services/media_service';
+import { backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
-import { siteKeys } from './sites';
-import { siteIdParam, type Insert, type Row } from './tables';
+import { photoKeys, siteKeys } from './query_keys';
+import { numberField, rowsOf, textField, type RawRow } from './row_check';
 
-export type PhotoRow = Pick<Row<'photos'>, 'id' | 'image_url' | 'created_at'>;
+/** One photo of a site as the strip shows it; a row without a URL is an empty place. */
+export interface PhotoRow {
+  id: number | null;
+  image_url: string | null;
+  created_at: string | null;
+}
+
+/** A photo that can be deleted: the backend gave its id. */
+export type DeletablePhoto = PhotoRow & { id: number };
 
 export const PHOTO_PAGE_SIZE = 30;
 
-export const PHOTO_GONE_MESSAGE = 'No se encontró la foto.';
-
-export const photoKeys = {
-  all: ['photos'] as const,
-  ofSite: (postId: string) => [...photoKeys.all, postId] as const,
-};
+export function photoRowOf(row: RawRow): PhotoRow {
+  return {
+    id: numberField(row, 'id'),
+    image_url: textField(row, 'image_url'),
+    created_at: textField(row, 'created_at'),
+  };
+}
 
 /** One page of a site's photos, newest first, after `after` or from the top. */
 export async function fetchPhotos(
   postId: string,
   after: Keyset | null = null,
 ): Promise<Page<PhotoRow>> {
-  let query = backend()
+  const client = await readyBackend();
+  let query = client
     .from('photos')
     .select('id, image_url, created_at')
-    .eq('post_id', siteIdParam(postId))
+    .filter('post_id', 'eq', postId)
     // One row past the page tells whether another follows.
     .limit(PHOTO_PAGE_SIZE + 1)
     // One attempt: a failure shows at once, and the next build of the strip asks again.
@@ -41,52 +51,31 @@ export async function fetchPhotos(
   query = newestFirstAfter(query, after);
   const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
-  return pageOf(data ?? [], PHOTO_PAGE_SIZE);
-}
-
-/** Records a stored photo of a site (the media service calls it once the bytes are stored). */
-export async function insertPhoto(client: BackendClient, photo: Insert<'photos'>): Promise<void> {
-  const { error, status } = await client.from('photos').insert(photo);
-  if (error) throw backendFailure(error, status);
-}
-
-/** Deletes the photo rows of a site (the first step of deleting the site). */
-export async function deletePhotosOfSite(postId: string): Promise<void> {
-  const { error, status } = await backend()
-    .from('photos')
-    .delete()
-    .eq('post_id', siteIdParam(postId));
-  if (error) throw backendFailure(error, status);
+  return pageOf(rowsOf(data, 'photos'), PHOTO_PAGE_SIZE, photoRowOf);
 }
 
 /**
- * Deletes one photo of the signed-in publisher's site: its row, then its file and thumbnail.
- * Once the row is gone nobody sees the photo; files left by a failure there are logged and go
- * with the site's folder when the site is deleted.
+ * Stores a photo for the site. Once it is recorded, the home's list is loaded again from its
+ * first page, every card closed, so the site's numbers and cover show it; this runs even when
+ * the button that asked has gone meanwhile. The answer is the photo's URL, or null when the
+ * storage kept no file.
  */
-export async function deletePhoto(
-  { postId, photo }: { postId: string; photo: PhotoRow },
-  media: MediaService = new MediaService(),
-): Promise<void> {
-  const { data, error, status } = await backend()
-    .from('photos')
-    .delete()
-    .eq('id', photo.id)
-    .select('id');
-  if (error) throw backendFailure(error, status);
-  if (!data?.length) throw new AppException(PHOTO_GONE_MESSAGE);
-  try {
-    await media.removePhotoFiles(postId, photo.image_url);
-  } catch (failure) {
-    debugLog(`Error al borrar los archivos de la foto: ${failureText(failure)}`);
-  }
+export function useUploadPhoto(postId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (file: LocalFile) => uploadPhoto(file, postId),
+    onSuccess: (url) => {
+      if (url !== null) void client.resetQueries({ queryKey: siteKeys.list() });
+    },
+  });
 }
 
 /** The strip loses the photo at once, and is then read again. */
 export function useDeletePhoto(postId: string, { onDeleted }: { onDeleted: () => void }) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (photo: PhotoRow) => deletePhoto({ postId, photo }),
+    mutationFn: ({ id, image_url }: DeletablePhoto) =>
+      deletePhoto(postId, { id, imageUrl: image_url }),
     onSuccess: (_, photo) => {
       onDeleted();
       client.setQueryData<InfiniteData<Page<PhotoRow>, Keyset | null>>(
@@ -120,6 +109,6 @@ export function usePhotos(postId: string) {
     gcTime: 0,
   });
   const pages = query.data?.pages;
-  const photos = useMemo(() => (pages ? flatPages(pages.map((page) => page.rows)) : []), [pages]);
+  const photos = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, photos };
 }

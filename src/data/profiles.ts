@@ -1,14 +1,12 @@
-import type { BackendClient } from '../backend';
+import { readyBackend } from '../backend';
 import { backendFailure } from '../text/failure_text';
 import type { Insert, Row } from './tables';
 
 export type ProfileRow = Row<'profiles'>;
 
 /** The user's profile, or null when they have none. */
-export async function fetchProfile(
-  client: BackendClient,
-  userId: string,
-): Promise<ProfileRow | null> {
+export async function fetchProfile(userId: string): Promise<ProfileRow | null> {
+  const client = await readyBackend();
   const { data, error, status } = await client
     .from('profiles')
     .select('*')
@@ -19,10 +17,8 @@ export async function fetchProfile(
   return data;
 }
 
-export async function insertProfile(
-  client: BackendClient,
-  profile: Insert<'profiles'>,
-): Promise<void> {
+export async function insertProfile(profile: Insert<'profiles'>): Promise<void> {
+  const client = await readyBackend();
   const { error, status } = await client.from('profiles').insert(profile);
   if (error) throw backendFailure(error, status);
 }

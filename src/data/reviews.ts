@@ -7,24 +7,25 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { backend, currentUserId } from '../backend';
+import { currentUserId, readyBackend } from '../backend';
+import { ratingOf } from '../text/rating_text';
 import { AppException, backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
-import { siteKeys } from './sites';
-import { siteIdParam, type Row } from './tables';
+import { reviewKeys, siteKeys } from './query_keys';
+import { field, numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
 
 /** One review as the list shows it, with its author's name from `profiles`. */
-export type ReviewRow = Pick<
-  Row<'reviews'>,
-  'id' | 'user_id' | 'content' | 'rating' | 'created_at'
-> & {
-  profiles: Pick<Row<'profiles'>, 'username'> | null;
-};
-
-export const reviewKeys = {
-  all: ['reviews'] as const,
-  ofSite: (postId: string) => [...reviewKeys.all, postId] as const,
-};
+export interface ReviewRow {
+  id: number | null;
+  user_id: string | null;
+  /** The stored text as it is; empty when there is none. */
+  content: string;
+  /** 1 to 5 stars, or none. */
+  rating: number | null;
+  created_at: string | null;
+  /** The author's user name; null when the profile gives none. */
+  username: string | null;
+}
 
 export const REVIEW_PAGE_SIZE = 20;
 
@@ -37,15 +38,30 @@ export interface ReviewEdit {
   rating: number | null;
 }
 
+/** A review row as it arrives: odd values give the list's fixed texts, never a failure. */
+export function reviewRowOf(row: RawRow): ReviewRow {
+  const content = field(row, 'content');
+  const username = textField(rawRow(field(row, 'profiles')), 'username');
+  return {
+    id: numberField(row, 'id'),
+    user_id: textField(row, 'user_id'),
+    content: content === null || content === undefined ? '' : String(content),
+    rating: ratingOf(field(row, 'rating')),
+    created_at: textField(row, 'created_at'),
+    username: username === '' ? null : username,
+  };
+}
+
 /** One page of a site's reviews, newest first, after `after` or from the top. */
 export async function fetchReviews(
   postId: string,
   after: Keyset | null = null,
 ): Promise<Page<ReviewRow>> {
-  let query = backend()
+  const client = await readyBackend();
+  let query = client
     .from('reviews')
     .select('id, user_id, content, rating, created_at, profiles(username)')
-    .eq('post_id', siteIdParam(postId))
+    .filter('post_id', 'eq', postId)
     // One row past the page tells whether another follows.
     .limit(REVIEW_PAGE_SIZE + 1)
     // A failed load waits for the next build; the client would otherwise retry for seconds.
@@ -53,8 +69,7 @@ export async function fetchReviews(
   query = newestFirstAfter(query, after);
   const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
-  if (data !== null && !Array.isArray(data)) throw new Error('Unexpected reviews response');
-  return pageOf(data ?? [], REVIEW_PAGE_SIZE);
+  return pageOf(rowsOf(data, 'reviews'), REVIEW_PAGE_SIZE, reviewRowOf);
 }
 
 /** Stores a review of the site in the signed-in user's name; `rating` (1 to 5 stars) is optional. */
@@ -69,9 +84,10 @@ export async function insertReview({
 }): Promise<void> {
   const userId = await currentUserId();
   if (!userId) throw new AppException('Debes iniciar sesión para dejar una reseña.');
-  const { error, status } = await backend()
+  const client = await readyBackend();
+  const { error, status } = await client
     .from('reviews')
-    .insert({ post_id: siteIdParam(postId), user_id: userId, content, rating });
+    .insert({ post_id: postId, user_id: userId, content, rating });
   if (error) throw backendFailure(error, status);
 }
 
@@ -80,7 +96,8 @@ export async function insertReview({
  * stored. A review that is gone, or not theirs, matches no row: that is a failure too.
  */
 export async function updateReview({ reviewId, content, rating }: ReviewEdit): Promise<ReviewEdit> {
-  const { data, error, status } = await backend()
+  const client = await readyBackend();
+  const { data, error, status } = await client
     .from('reviews')
     .update({ content, rating })
     .eq('id', reviewId)
@@ -93,7 +110,8 @@ export async function updateReview({ reviewId, content, rating }: ReviewEdit): P
 
 /** Deletes one of the signed-in user's reviews. */
 export async function deleteReview(reviewId: number): Promise<void> {
-  const { data, error, status } = await backend()
+  const client = await readyBackend();
+  const { data, error, status } = await client
     .from('reviews')
     .delete()
     .eq('id', reviewId)
@@ -159,11 +177,20 @@ export function useReviews(postId: string) {
     gcTime: 0,
   });
   const pages = query.data?.pages;
-  const reviews = useMemo(() => (pages ? flatPages(pages.map((page) => page.rows)) : []), [pages]);
+  const reviews = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, reviews };
 }
 
-/** `onSuccess` runs once the review is stored, whether or not the caller is still shown. */
-export function useAddReview({ onSuccess }: { onSuccess: () => void }) {
-  return useMutation({ mutationFn: insertReview, onSuccess });
+/**
+ * Stores a review of `postId`. Once stored, the home's list is loaded again from its first page,
+ * every card closed, so the site's numbers show it; this runs even when the form that asked has
+ * gone meanwhile.
+ */
+export function useAddReview(postId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (review: { content: string; rating: number | null }) =>
+      insertReview({ postId, ...review }),
+    onSuccess: () => void client.resetQueries({ queryKey: siteKeys.list() }),
+  });
 }

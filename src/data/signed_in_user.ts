@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { currentUserId } from '../backend';
+import { sessionKeys } from './query_keys';
 
 /**
  * The signed-in user's id, from the kept session (no request); null while it is read or when
@@ -8,7 +9,7 @@ import { currentUserId } from '../backend';
  */
 export function useSignedInUserId(): string | null {
   const session = useQuery({
-    queryKey: ['session', 'userId'],
+    queryKey: sessionKeys.userId,
     queryFn: () => currentUserId(),
     gcTime: 0,
   });

@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
 import { connectTestBackend, createUser, type TestUser } from '../test_support/test_backend';
-import { nextKey, type Keyset } from './keyset';
+import type { Keyset } from './keyset';
 import { SITE_PAGE_SIZE, _fetchPosts, type SiteRow } from './sites';
 
 // A backend of its own that answers at most 40 rows, so no list can expect all in one answer.
@@ -48,9 +48,9 @@ async function allPages(between: (page: number) => Promise<void> = async () => {
   let after: Keyset | null | undefined = null;
   while (after !== undefined) {
     const page = await _fetchPosts(after);
-    pages.push(page);
+    pages.push(page.rows);
     await between(pages.length);
-    after = nextKey(page, SITE_PAGE_SIZE);
+    after = page.next;
   }
   return pages;
 }
@@ -83,7 +83,12 @@ test('pages of 30 in the stored order: dated newest first, ties by id, undated l
     ...Array.from({ length: 8 }, (_, i) => ({ title: `undated-${i}`, created_at: null })),
   ]);
   const pages = await allPages();
-  expect(pages.map((page) => page.length)).toEqual([30, 30, 30, 0]);
+  // The last page is known to be the last: no empty page is asked for after it.
+  expect(pages.map((page) => page.length)).toEqual([
+    SITE_PAGE_SIZE,
+    SITE_PAGE_SIZE,
+    SITE_PAGE_SIZE,
+  ]);
   const shown = pages.flat().map((row) => row.title);
   expect(shown).toEqual(await storedOrder());
   expect(shown.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => `tie-${11 - i}`));

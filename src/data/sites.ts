@@ -7,35 +7,35 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { backend, currentUserId } from '../backend';
+import { currentUserId, readyBackend } from '../backend';
 import { debugLog } from '../platform/debug_log';
-import { MediaService } from '../services/media_service';
+import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
-import type { Database } from './database.types';
-import { flatPages, newestFirstAfter, nextKey, type Keyset } from './keyset';
-import { deletePhotosOfSite, photoKeys } from './photos';
-import { reviewKeys } from './reviews';
-import { siteIdParam, type Row } from './tables';
-
-type SiteCardRow = Database['public']['Views']['site_cards']['Row'];
-
-/** A site's own columns, as `posts` stores them. */
-type StoredSite = Pick<
-  Row<'posts'>,
-  'id' | 'title' | 'description' | 'maps_url' | 'user_id' | 'created_at'
->;
+import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
+import { photoKeys, reviewKeys, siteKeys } from './query_keys';
+import { field, numberField, rowsOf, textField, type RawRow } from './row_check';
 
 /**
- * What a site card needs of one published site, and the key that pages the list. The view has a
- * row for each stored site, so its columns are a site's own, plus the numbers the card shows.
+ * What a site card needs of one published site. The `site_cards` view has a row for each stored
+ * site: its own columns, plus the numbers the card shows.
  */
-export type SiteRow = StoredSite &
-  Pick<
-    SiteCardRow,
-    'rating_count' | 'rating_average' | 'review_count' | 'photo_count' | 'cover_image_url'
-  >;
+export interface SiteRow {
+  /** The stored number as text, as the cards carry it; empty when the row has none. */
+  id: string;
+  title: string;
+  description: string;
+  maps_url: string;
+  user_id: string | null;
+  created_at: string | null;
+  rating_count: number;
+  rating_average: number | null;
+  review_count: number;
+  photo_count: number;
+  cover_image_url: string | null;
+}
 
-const POST_COLUMNS = 'id, title, description, maps_url, user_id, created_at';
+/** A site's own columns as an edit stores them. */
+type StoredSite = Pick<SiteRow, 'id' | 'title' | 'description' | 'maps_url'>;
 
 const SITE_COLUMNS =
   'id, title, description, maps_url, user_id, created_at, rating_count, rating_average, review_count, photo_count, cover_image_url';
@@ -57,14 +57,30 @@ export const SITE_GONE_MESSAGE = 'No se encontró el sitio.';
 // Spanish word forms, blind to accents and case.
 const SEARCH_CONFIG = 'spanish_unaccent';
 
-export const siteKeys = {
-  all: ['sites'] as const,
-  /** Every list, searched or not; with `search`, the list of that full-text query (null: all sites). */
-  list: (search?: string | null) =>
-    search === undefined
-      ? ([...siteKeys.all, 'list'] as const)
-      : ([...siteKeys.all, 'list', search] as const),
-};
+function idText(row: RawRow): string {
+  const id = field(row, 'id');
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+}
+
+/**
+ * A site row as it arrives. A row short of a field still draws: no text is empty text, and a
+ * row without an id gives a card whose parts ask with an empty id, which the backend refuses.
+ */
+export function siteRowOf(row: RawRow): SiteRow {
+  return {
+    id: idText(row),
+    title: textField(row, 'title') ?? '',
+    description: textField(row, 'description') ?? '',
+    maps_url: textField(row, 'maps_url') ?? '',
+    user_id: textField(row, 'user_id'),
+    created_at: textField(row, 'created_at'),
+    rating_count: numberField(row, 'rating_count') ?? 0,
+    rating_average: numberField(row, 'rating_average'),
+    review_count: numberField(row, 'review_count') ?? 0,
+    photo_count: numberField(row, 'photo_count') ?? 0,
+    cover_image_url: textField(row, 'cover_image_url'),
+  };
+}
 
 /**
  * One page of published sites, newest first (undated last), after `after` or from the top;
@@ -74,20 +90,21 @@ export const siteKeys = {
 export async function _fetchPosts(
   after: Keyset | null = null,
   search: string | null = null,
-): Promise<SiteRow[]> {
+): Promise<Page<SiteRow>> {
   try {
-    let query = backend()
+    const client = await readyBackend();
+    let query = client
       .from('site_cards')
       .select(SITE_COLUMNS)
-      .limit(SITE_PAGE_SIZE)
+      // One row past the page tells whether another follows.
+      .limit(SITE_PAGE_SIZE + 1)
       // The client would retry a failed read three times, for seconds; the list does not.
       .retry(false);
     if (search !== null) query = query.textSearch('search', search, { config: SEARCH_CONFIG });
     query = newestFirstAfter(query, after);
-    const { data, error, status } = await query.overrideTypes<SiteRow[], { merge: false }>();
+    const { data, error, status } = await query;
     if (error) throw backendFailure(error, status);
-    if (!Array.isArray(data)) throw new TypeError('The site list is not a list of rows');
-    return data;
+    return pageOf(rowsOf(data, 'site list'), SITE_PAGE_SIZE, siteRowOf);
   } catch (error) {
     debugLog(`Error al obtener posts: ${failureText(error)}`);
     throw error;
@@ -98,14 +115,15 @@ export async function _fetchPosts(
 export async function insertSite({ title, description, mapsUrl }: NewSite): Promise<void> {
   const userId = await currentUserId();
   if (userId === null) throw new AppException('Usuario no autenticado');
-  const { error, status } = await backend()
+  const client = await readyBackend();
+  const { error, status } = await client
     .from('posts')
     .insert({ title, description, maps_url: mapsUrl, user_id: userId });
   if (error) throw backendFailure(error, status);
 }
 
 /**
- * Saves new values of one of the signed-in publisher's sites and answers the stored row. A site
+ * Saves new values of one of the signed-in publisher's sites and answers them as stored. A site
  * that is gone, or not theirs, matches no row: that is a failure too.
  */
 export async function updateSite({
@@ -114,45 +132,59 @@ export async function updateSite({
   description,
   mapsUrl,
 }: SiteEdit): Promise<StoredSite> {
-  const { data, error, status } = await backend()
+  const client = await readyBackend();
+  const { data, error, status } = await client
     .from('posts')
     .update({ title, description, maps_url: mapsUrl })
-    .eq('id', siteIdParam(postId))
-    .select(POST_COLUMNS);
+    .filter('id', 'eq', postId)
+    .select('id, title, description, maps_url');
   if (error) throw backendFailure(error, status);
   const saved = data?.[0];
   if (saved === undefined) throw new AppException(SITE_GONE_MESSAGE);
-  return saved;
+  const { id, title: storedTitle, description: storedDescription, maps_url } = siteRowOf(saved);
+  return { id, title: storedTitle, description: storedDescription, maps_url };
 }
 
 /**
  * Deletes a site with its photos (rows and stored files) and, with its row, its reviews. Each
- * step leaves a whole site behind when the next one fails: first the photo rows go (the card
- * then has no photos, rather than photos without files), then the files under the site's folder,
- * then the site itself. Asked again, it picks up where it stopped.
+ * step leaves a whole site behind when the next one fails: the photos go first (see
+ * deleteSitePhotos), then the site itself. Asked again, it picks up where it stopped.
  */
-export async function deleteSite(
-  postId: string,
-  media: MediaService = new MediaService(),
-): Promise<void> {
-  await deletePhotosOfSite(postId);
-  await media.removeSiteFiles(postId);
-  const { data, error, status } = await backend()
+export async function deleteSite(postId: string): Promise<void> {
+  await deleteSitePhotos(postId);
+  const client = await readyBackend();
+  const { data, error, status } = await client
     .from('posts')
     .delete()
-    .eq('id', siteIdParam(postId))
+    .filter('id', 'eq', postId)
     .select('id');
   if (error) throw backendFailure(error, status);
   if (!data?.length) throw new AppException(SITE_GONE_MESSAGE);
 }
 
-type SitePages = InfiniteData<SiteRow[], Keyset | null>;
+type SitePages = InfiniteData<Page<SiteRow>, Keyset | null>;
 
 /** Rewrites the sites of every list in the cache (both homes', any page), in place. */
 function editCachedSites(client: QueryClient, edit: (rows: SiteRow[]) => SiteRow[]): void {
   client.setQueriesData<SitePages>({ queryKey: siteKeys.all }, (data) =>
-    data ? { ...data, pages: data.pages.map(edit) } : data,
+    data
+      ? { ...data, pages: data.pages.map((page) => ({ ...page, rows: edit(page.rows) })) }
+      : data,
   );
+}
+
+/** Loads the home's list again from its first page: the cards are built anew, closed. */
+function reloadSiteLists(client: QueryClient): void {
+  void client.resetQueries({ queryKey: siteKeys.list() });
+}
+
+/**
+ * Publishes a site; once stored, the home's list is loaded again from its first page, with the
+ * new site first. A home that has gone meanwhile (signed out) has nothing left to load.
+ */
+export function useCreateSite() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: insertSite, onSuccess: () => reloadSiteLists(client) });
 }
 
 /** The list shows the saved values at once; it is then read again. */
@@ -176,10 +208,10 @@ export function useUpdateSite() {
 export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (postId: string) => deleteSite(postId),
+    mutationFn: deleteSite,
     onSuccess: (_, postId) => {
       onDeleted();
-      editCachedSites(client, (rows) => rows.filter((row) => String(row.id) !== postId));
+      editCachedSites(client, (rows) => rows.filter((row) => row.id !== postId));
       client.removeQueries({ queryKey: photoKeys.ofSite(postId) });
       client.removeQueries({ queryKey: reviewKeys.ofSite(postId) });
       void client.invalidateQueries({ queryKey: siteKeys.all });
@@ -201,23 +233,12 @@ export function useSiteList(search: string | null = null) {
     queryKey: siteKeys.list(search),
     queryFn: ({ pageParam }) => _fetchPosts(pageParam, search),
     initialPageParam: null as Keyset | null,
-    getNextPageParam: (lastPage) => nextKey(lastPage, SITE_PAGE_SIZE),
+    getNextPageParam: (lastPage) => lastPage.next,
     gcTime: 0,
   });
   const pages = query.data?.pages;
   const sites = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, sites };
-}
-
-/**
- * Loads the site list again from scratch: the list goes back to its spinner and every card is
- * built anew, closed, from the first page.
- */
-export function useReloadSites(): () => void {
-  const client = useQueryClient();
-  return useCallback(() => {
-    void client.resetQueries({ queryKey: siteKeys.list() });
-  }, [client]);
 }
 
 /**
@@ -228,13 +249,9 @@ export function useRefreshSites(search: string | null = null): () => Promise<voi
   const client = useQueryClient();
   return useCallback(async () => {
     const key = siteKeys.list(search);
-    client.setQueryData<InfiniteData<SiteRow[], Keyset | null>>(key, (data) =>
+    client.setQueryData<SitePages>(key, (data) =>
       data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
     );
     await client.refetchQueries({ queryKey: key, exact: true });
   }, [client, search]);
-}
-
-export function useCreateSite() {
-  return useMutation({ mutationFn: insertSite });
 }

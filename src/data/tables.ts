@@ -7,11 +7,3 @@ export type Row<T extends keyof Tables> = Tables[T]['Row'];
 
 /** What an insert into `table` takes. */
 export type Insert<T extends keyof Tables> = Tables[T]['Insert'];
-
-/**
- * A site id as the cards carry it, the text of the stored number. It goes out as that text: the
- * backend reads it as a number and refuses, with its own message, one that is not.
- */
-export function siteIdParam(id: string): number {
-  return id as unknown as number;
-}

@@ -5,7 +5,7 @@ import { startBackendProcess } from '../../jest/backend_process';
 import { backend } from '../backend';
 import { pickImage } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
-import { MediaService } from '../services/media_service';
+import { uploadPhoto } from '../services/media_service';
 import { renderApp, renderHomeScreen, renderWidget } from '../test_support/render_app';
 import {
   TEST_PASSWORD,
@@ -181,7 +181,7 @@ describe('file names that are not plain in a URL', () => {
     'foto\\con barra.png',
     'a+b&c=d;e.png',
   ])('%j keeps its name (as a JPEG), and its URL loads the photo', async (name) => {
-    const url = await new MediaService(backend()).uploadPhoto(pngFile(`/DCIM/${name}`), postId);
+    const url = await uploadPhoto(pngFile(`/DCIM/${name}`), postId);
     const [, millis, fileName] = /^(\d+)_(.*)$/s.exec(storedName(url!)) ?? [];
     expect([millis, fileName]).toEqual([
       expect.stringMatching(/^\d+$/),
@@ -196,9 +196,8 @@ describe('file names that are not plain in a URL', () => {
 
   test('two photos named alike up to a "#" stay two photos', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1767225600000);
-    const media = new MediaService(backend());
-    const first = await media.uploadPhoto(fileWith('plaza #1.png', 1), postId);
-    const second = await media.uploadPhoto(fileWith('plaza #2.png', 2), postId);
+    const first = await uploadPhoto(fileWith('plaza #1.png', 1), postId);
+    const second = await uploadPhoto(fileWith('plaza #2.png', 2), postId);
     const widths = await Promise.all(
       [first, second].map(
         async (url) => decodeBitmap(new Uint8Array(await (await fetch(url!)).arrayBuffer())).width,
@@ -241,9 +240,9 @@ describe('refusals reach the user as the app’s texts, and nothing is stored', 
     await waitFor(() => expect(screen.getAllByText('No hay reseñas.')).toHaveLength(2));
 
     // Past the screen, the backend's rules still refuse the photo.
-    await expect(
-      new MediaService(backend()).uploadPhoto(pngFile('/DCIM/intruso.png'), postId),
-    ).rejects.toThrow(/new row violates row-level security policy/);
+    await expect(uploadPhoto(pngFile('/DCIM/intruso.png'), postId)).rejects.toThrow(
+      /new row violates row-level security policy/,
+    );
     const { data } = await service.from('photos').select('id').eq('post_id', postId);
     expect(data).toEqual([]);
   });

@@ -275,7 +275,7 @@ describe('a list in pages', () => {
       await renderHomeScreen('PublicadorHome');
       expect(await screen.findByText('Página 39')).toBeOnTheScreen();
       expect(asked).toHaveLength(1);
-      expect(asked[0]).toMatch(/limit=30/);
+      expect(asked[0]).toMatch(/limit=31/);
       expect(asked[0]).not.toMatch(/or=/);
 
       const before = asked.length;

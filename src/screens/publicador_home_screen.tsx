@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, View, type FlatList } from 'react-native';
 
-import { useCreateSite, useReloadSites, type SiteRow } from '../data/sites';
+import { useCreateSite, type SiteRow } from '../data/sites';
 import { scrollToTop } from '../platform/scroll_to_top';
 import { MessageHost, useTransientMessage } from '../platform/transient_message';
 import { withoutFirstException } from '../text/exception_text';
@@ -27,14 +27,13 @@ export function PublicadorHomeScreen({ onToggleTheme }: PublicadorHomeScreenProp
 
 function PublicadorHomeBody() {
   const showMessage = useTransientMessage();
-  const reload = useReloadSites();
   const publish = useCreateSite();
   const scrollController = useRef<FlatList<SiteRow>>(null);
   const scrollY = useRef(0);
 
   const _createPost = async (title: string, description: string, mapsUrl: string) => {
     try {
-      // The per-call callback runs only while the screen is shown.
+      // The per-call callback runs only while the screen is shown; the list reloads either way.
       await publish.mutateAsync(
         { title, description, mapsUrl },
         {
@@ -43,7 +42,6 @@ function PublicadorHomeBody() {
               label: 'Ver',
               onPress: () => scrollToTop(scrollController.current, scrollY.current, 500),
             });
-            reload();
           },
         },
       );

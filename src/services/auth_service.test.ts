@@ -1,4 +1,3 @@
-import { createBackendClient } from '../backend_client';
 import { startBackendProcess } from '../../jest/backend_process';
 import {
   TEST_PASSWORD,
@@ -12,7 +11,7 @@ import { AuthService } from './auth_service';
 describe('AuthService', () => {
   test('sign-up signs in and writes the profile with the given role', async () => {
     const client = connectTestBackend();
-    const service = new AuthService(client);
+    const service = new AuthService();
     const email = uniqueEmail('pub');
     await service.signUp(email, TEST_PASSWORD, 'publicador', 'Pablo');
     expect((await service.getCurrentUser())?.role).toBe('publicador');
@@ -25,7 +24,7 @@ describe('AuthService', () => {
   });
 
   test('a refused profile insert is logged once and sign-up still completes', async () => {
-    const service = new AuthService(connectTestBackend());
+    const service = (connectTestBackend(), new AuthService());
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     // The database refuses NUL characters in text.
     await expect(
@@ -42,13 +41,13 @@ describe('AuthService', () => {
     const user = await createUser(client, 'visitante');
     await client.auth.signOut();
     await expect(
-      new AuthService(client).signUp(user.email, TEST_PASSWORD, 'visitante', 'Ana'),
+      new AuthService().signUp(user.email, TEST_PASSWORD, 'visitante', 'Ana'),
     ).rejects.toThrow(/\(422, user_already_exists\)/);
   });
 
   test('getCurrentUser makes no request while nobody is signed in', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    const service = new AuthService(connectTestBackend());
+    const service = (connectTestBackend(), new AuthService());
     expect(await service.getCurrentUser()).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
@@ -67,7 +66,7 @@ describe('AuthService', () => {
       return new Response(body, { status: answer.status, headers: answer.headers });
     });
     try {
-      expect((await new AuthService(client).getCurrentUser())?.role).toBe('administrador');
+      expect((await new AuthService().getCurrentUser())?.role).toBe('administrador');
     } finally {
       fetchSpy.mockRestore();
     }
@@ -77,7 +76,7 @@ describe('AuthService', () => {
     const client = connectTestBackend();
     const user = await createUser(client, 'visitante');
     await client.auth.signOut();
-    await expect(new AuthService(client).signIn(user.email, 'not-the-password')).rejects.toThrow(
+    await expect(new AuthService().signIn(user.email, 'not-the-password')).rejects.toThrow(
       'Invalid login credentials (400, invalid_credentials)',
     );
   });
@@ -91,8 +90,8 @@ describe('AuthService with e-mail confirmation required', () => {
   afterAll(() => confirming.stop());
 
   test('a refused sign-in after sign-up leaves no profile behind', async () => {
-    const client = createBackendClient({ url: confirming.url, anonKey: confirming.anonKey });
-    const service = new AuthService(client);
+    connectTestBackend({ url: confirming.url, anonKey: confirming.anonKey });
+    const service = new AuthService();
     await expect(service.signUp(uniqueEmail(), TEST_PASSWORD, 'visitante', 'Ana')).rejects.toThrow(
       /email_not_confirmed/,
     );

@@ -1,6 +1,6 @@
 import type { AuthResponse } from '@supabase/supabase-js';
 
-import { currentUserId, forgetSignedOutUser, readyBackend, type BackendClient } from '../backend';
+import { currentUserId, forgetSignedOutUser, readyBackend } from '../backend';
 import { fetchProfile, insertProfile } from '../data/profiles';
 import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';
@@ -12,32 +12,22 @@ export interface KeptSession {
   user: AppUser;
 }
 
+/** Accounts on the process's one backend client, once start-up has made it. */
 export class AuthService {
-  private readonly given: BackendClient | undefined;
-
-  /** Without a client, the process's one, once start-up has made it. */
-  constructor(client?: BackendClient) {
-    this.given = client;
-  }
-
-  private client(): Promise<BackendClient> {
-    return this.given ? Promise.resolve(this.given) : readyBackend();
-  }
-
   async signUp(
     email: string,
     password: string,
     role: string,
     username: string,
   ): Promise<AuthResponse['data']> {
-    const client = await this.client();
+    const client = await readyBackend();
     const signedUp = await client.auth.signUp({ email, password });
     if (signedUp.error) throw backendFailure(signedUp.error);
     await this.signIn(email, password);
-    const userId = await currentUserId(client);
+    const userId = await currentUserId();
     if (userId !== null) {
       try {
-        await insertProfile(client, { user_id: userId, role, username });
+        await insertProfile({ user_id: userId, role, username });
       } catch (error) {
         debugLog(`Error al insertar perfil: ${failureText(error)}`);
       }
@@ -46,17 +36,16 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string): Promise<AuthResponse['data']> {
-    const client = await this.client();
+    const client = await readyBackend();
     const signedIn = await client.auth.signInWithPassword({ email, password });
     if (signedIn.error) throw backendFailure(signedIn.error);
     return signedIn.data;
   }
 
   async getCurrentUser(): Promise<AppUser | null> {
-    const client = await this.client();
-    const userId = await currentUserId(client);
+    const userId = await currentUserId();
     if (userId === null) return null;
-    const profile = await fetchProfile(client, userId);
+    const profile = await fetchProfile(userId);
     return profile === null ? null : new AppUser(profile.role);
   }
 
@@ -66,14 +55,11 @@ export class AuthService {
    * session it asks nothing.
    */
   async keptSession(): Promise<KeptSession | null> {
-    const client = await this.client();
-    const userId = await currentUserId(client);
+    const client = await readyBackend();
+    const userId = await currentUserId();
     if (userId === null) return null;
     try {
-      const [checked, profile] = await Promise.all([
-        client.auth.getUser(),
-        fetchProfile(client, userId),
-      ]);
+      const [checked, profile] = await Promise.all([client.auth.getUser(), fetchProfile(userId)]);
       if (checked.error || checked.data.user?.id !== userId || profile === null) return null;
       return { username: profile.username, user: new AppUser(profile.role) };
     } catch (error) {
@@ -87,7 +73,7 @@ export class AuthService {
    * session could not be ended: then nothing changes.
    */
   async signOut(): Promise<boolean> {
-    const client = await this.client();
+    const client = await readyBackend();
     const { error } = await client.auth.signOut({ scope: 'local' });
     if (error) return false;
     forgetSignedOutUser();

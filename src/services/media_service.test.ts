@@ -10,7 +10,8 @@ import { UnreadableImageError } from '../platform/encoded_image';
 import { decodeBitmap } from '../test_support/node_image_processing';
 import { fileOfBytes, gradientPng, PNG_BYTES, pngFile } from '../test_support/test_images';
 import { thumbnailUrlOf } from '../text/photo_path';
-import { MediaService } from './media_service';
+import { setBackend } from '../backend';
+import { uploadPhoto } from './media_service';
 
 async function publisherWithSite(client: SupabaseClient): Promise<string> {
   const user = await createUser(client, 'publicador', 'Pablo');
@@ -72,7 +73,7 @@ describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL'
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
 
-    const url = await new MediaService(client).uploadPhoto(pngFile(path, name), postId);
+    const url = await uploadPhoto(pngFile(path, name), postId);
 
     const prefix = `/storage/v1/object/public/media/posts/${postId}/`;
     const match = /^(.*?)(\d+)_(.*)\?updated=(\d+)$/.exec(decodeURI(url ?? ''));
@@ -101,7 +102,7 @@ describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL'
       const postId = await publisherWithSite(client);
       const file = fileOfBytes('/DCIM/grande.png', gradientPng(w, h));
 
-      const url = await new MediaService(client).uploadPhoto(file, postId);
+      const url = await uploadPhoto(file, postId);
 
       expect(sizeOf((await stored(url!)).bytes)).toEqual(photo);
       expect(sizeOf((await stored(thumbnailUrlOf(url!)!)).bytes)).toEqual(thumb);
@@ -122,7 +123,7 @@ describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL'
     const postId = await publisherWithSite(client);
     requests.length = 0;
 
-    const url = await new MediaService(client).uploadPhoto(pngFile('/DCIM/a.png'), postId);
+    const url = await uploadPhoto(pngFile('/DCIM/a.png'), postId);
 
     const name = /\/(\d+_a\.jpg)\?/.exec(url!)![1];
     expect(requests).toEqual([
@@ -147,7 +148,7 @@ describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL'
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
 
-    const url = await new MediaService(client).uploadPhoto(pngFile('/DCIM/a.png'), postId);
+    const url = await uploadPhoto(pngFile('/DCIM/a.png'), postId);
     jest.restoreAllMocks();
 
     expect((await stored(url!)).status).toBe(200);
@@ -170,7 +171,7 @@ describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL'
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
 
-    const url = await new MediaService(client).uploadPhoto(pngFile('/DCIM/a.png'), postId);
+    const url = await uploadPhoto(pngFile('/DCIM/a.png'), postId);
 
     const [, named, updated] = /\/(\d+)_a\.jpg\?updated=(\d+)$/.exec(url ?? '') ?? [];
     expect(Number(named)).toBeLessThan(clockAfterUpload);
@@ -185,9 +186,9 @@ describe('failures reach the caller and record nothing', () => {
     const intruder = connectTestBackend();
     await createUser(intruder, 'publicador', 'Otro');
 
-    await expect(
-      new MediaService(intruder).uploadPhoto(pngFile('/DCIM/a.png'), postId),
-    ).rejects.toThrow(/security policy|403/);
+    await expect(uploadPhoto(pngFile('/DCIM/a.png'), postId)).rejects.toThrow(
+      /security policy|403/,
+    );
     expect(await photoRows(postId)).toEqual([]);
   });
 
@@ -199,14 +200,13 @@ describe('failures reach the caller and record nothing', () => {
     };
     const upload = jest.spyOn(bucket, 'upload');
 
-    await expect(new MediaService(client).uploadPhoto(pngFile('/x/a.png'), '')).rejects.toThrow();
+    await expect(uploadPhoto(pngFile('/x/a.png'), '')).rejects.toThrow();
     expect(upload.mock.calls[0][0]).toMatch(/^posts\/\/\d+_a\.jpg$/);
   });
 
   test('an unreachable backend raises the transport failure', async () => {
-    await expect(
-      new MediaService(unreachableClient()).uploadPhoto(pngFile('/x/a.png'), '1'),
-    ).rejects.toThrow();
+    setBackend(unreachableClient());
+    await expect(uploadPhoto(pngFile('/x/a.png'), '1')).rejects.toThrow();
   });
 
   test.each([
@@ -218,7 +218,7 @@ describe('failures reach the caller and record nothing', () => {
     const postId = await publisherWithSite(client);
     const requests = jest.spyOn(globalThis, 'fetch');
 
-    const upload = new MediaService(client).uploadPhoto(fileOfBytes('/DCIM/x.jpg', bytes), postId);
+    const upload = uploadPhoto(fileOfBytes('/DCIM/x.jpg', bytes), postId);
 
     await expect(upload).rejects.toThrow(new UnreadableImageError());
     await expect(upload).rejects.toThrow('No se pudo leer la imagen.');

@@ -1,10 +1,9 @@
-import { backend, type BackendClient } from '../backend';
-import { insertPhoto } from '../data/photos';
-import { siteIdParam } from '../data/tables';
+import { readyBackend, type BackendClient } from '../backend';
 import type { EncodedImage } from '../platform/encoded_image';
+import { debugLog } from '../platform/debug_log';
 import { jpegVersions } from '../platform/image_processing';
 import type { LocalFile } from '../platform/local_file';
-import { AppException, backendFailure } from '../text/failure_text';
+import { AppException, backendFailure, failureText } from '../text/failure_text';
 import {
   escapedPublicUrl,
   fileNameOfPath,
@@ -16,6 +15,9 @@ import {
 } from '../text/photo_path';
 import { PHOTO_ENCODING } from './photo_encoding';
 
+// Every write of a site's photos lives here: the stored files and the `photos` rows that point
+// at them go together, so no other module has to keep the two in step.
+
 const BUCKET = 'media';
 const JPEG_TYPE = 'image/jpeg';
 // The hosted storage lists at most 1000 entries and removes at most 1000 objects per request.
@@ -24,77 +26,102 @@ const REMOVE_BATCH = 1000;
 
 export const FILES_LEFT_MESSAGE = 'No se pudieron borrar todas las fotos del sitio.';
 
+export const PHOTO_GONE_MESSAGE = 'No se encontró la foto.';
+
 type Bucket = ReturnType<BackendClient['storage']['from']>;
 
-/** Stores a site's photos in the `media` bucket and records them in `photos`. */
-export class MediaService {
-  private readonly client: BackendClient;
+/** A stored photo as its deletion needs it. */
+export interface StoredPhoto {
+  id: number;
+  imageUrl: string | null;
+}
 
-  constructor(client: BackendClient = backend()) {
-    this.client = client;
+/**
+ * Re-encodes the file as a JPEG photo and thumbnail, uploads the photo and then the thumbnail,
+ * records the photo's public URL and yields it; null when the storage answers without a key.
+ * An empty or undecodable file is refused before any request (`UnreadableImageError`). A failed
+ * thumbnail is let go: the strip falls back to the photo. Every other failure is raised.
+ */
+export async function uploadPhoto(file: LocalFile, postId: string): Promise<string | null> {
+  const fileName = jpegFileName(file.name ?? fileNameOfPath(file.path));
+  const objectPath = photoObjectPath(postId, Date.now(), fileName);
+  const { photoLongEdge, thumbnailLongEdge, quality } = PHOTO_ENCODING;
+  const [photo, thumbnail] = await jpegVersions(file, [photoLongEdge, thumbnailLongEdge], quality);
+  const client = await readyBackend();
+  const bucket = client.storage.from(BUCKET);
+
+  const { data, error } = await upload(bucket, objectPath, photo);
+  if (error) throw backendFailure(error);
+  // `fullPath` is the storage's own key of the object ("media/posts/…").
+  if (!data?.fullPath) return null;
+  await upload(bucket, thumbnailObjectPath(objectPath), thumbnail).catch(() => null);
+
+  // Read the clock again: the suffix marks when this upload finished, so caches refetch it.
+  const publicUrl = escapedPublicUrl(bucket.getPublicUrl(objectPath).data.publicUrl);
+  const url = `${publicUrl}?updated=${Date.now()}`;
+  const recorded = await client.from('photos').insert({ post_id: postId, image_url: url });
+  if (recorded.error) throw backendFailure(recorded.error, recorded.status);
+  return url;
+}
+
+/**
+ * Deletes one photo of the signed-in publisher's site: its row, then its file and thumbnail.
+ * Once the row is gone nobody sees the photo; files left by a failure there are logged and go
+ * with the site's folder when the site is deleted.
+ */
+export async function deletePhoto(postId: string, photo: StoredPhoto): Promise<void> {
+  const client = await readyBackend();
+  const { data, error, status } = await client
+    .from('photos')
+    .delete()
+    .eq('id', photo.id)
+    .select('id');
+  if (error) throw backendFailure(error, status);
+  if (!data?.length) throw new AppException(PHOTO_GONE_MESSAGE);
+  try {
+    await removePhotoFiles(client, postId, photo.imageUrl);
+  } catch (failure) {
+    debugLog(`Error al borrar los archivos de la foto: ${failureText(failure)}`);
   }
+}
 
-  /**
-   * Re-encodes the file as a JPEG photo and thumbnail, uploads the photo and then the thumbnail,
-   * records the photo's public URL and yields it; null when the storage answers without a key.
-   * An empty or undecodable file is refused before any request (`UnreadableImageError`). A failed
-   * thumbnail is let go: the strip falls back to the photo. Every other failure is raised.
-   */
-  async uploadPhoto(file: LocalFile, postId: string): Promise<string | null> {
-    const fileName = jpegFileName(file.name ?? fileNameOfPath(file.path));
-    const objectPath = photoObjectPath(postId, Date.now(), fileName);
-    const { photoLongEdge, thumbnailLongEdge, quality } = PHOTO_ENCODING;
-    const [photo, thumbnail] = await jpegVersions(
-      file,
-      [photoLongEdge, thumbnailLongEdge],
-      quality,
-    );
-    const bucket = this.client.storage.from(BUCKET);
+/**
+ * Deletes every photo of a site, rows first (the card then has no photos, rather than photos
+ * without files), then every object under the site's folder. Raises when any file is left, so
+ * the caller keeps the site and a later attempt lists what remains.
+ */
+export async function deleteSitePhotos(postId: string): Promise<void> {
+  const client = await readyBackend();
+  const { error, status } = await client.from('photos').delete().filter('post_id', 'eq', postId);
+  if (error) throw backendFailure(error, status);
+  await removeSiteFiles(client, postId);
+}
 
-    const { data, error } = await upload(bucket, objectPath, photo);
+/** A URL outside the site's folder is left alone: only what the app stored for this site goes. */
+async function removePhotoFiles(
+  client: BackendClient,
+  postId: string,
+  imageUrl: string | null,
+): Promise<void> {
+  const path = imageUrl === null ? null : objectPathOfPhotoUrl(imageUrl);
+  if (path === null || !path.startsWith(siteFolder(postId) + '/')) return;
+  const { error } = await client.storage.from(BUCKET).remove([path, thumbnailObjectPath(path)]);
+  if (error) throw backendFailure(error);
+}
+
+async function removeSiteFiles(client: BackendClient, postId: string): Promise<void> {
+  const folder = siteFolder(postId);
+  const bucket = client.storage.from(BUCKET);
+  const paths = [
+    ...(await filesIn(bucket, folder)),
+    ...(await filesIn(bucket, `${folder}/thumbs`)),
+  ];
+  for (let start = 0; start < paths.length; start += REMOVE_BATCH) {
+    const batch = paths.slice(start, start + REMOVE_BATCH);
+    const { data, error } = await bucket.remove(batch);
     if (error) throw backendFailure(error);
-    // `fullPath` is the storage's own key of the object ("media/posts/…").
-    if (!data?.fullPath) return null;
-    await upload(bucket, thumbnailObjectPath(objectPath), thumbnail).catch(() => null);
-
-    // Read the clock again: the suffix marks when this upload finished, so caches refetch it.
-    const publicUrl = escapedPublicUrl(bucket.getPublicUrl(objectPath).data.publicUrl);
-    const url = `${publicUrl}?updated=${Date.now()}`;
-    await insertPhoto(this.client, { post_id: siteIdParam(postId), image_url: url });
-    return url;
-  }
-
-  /**
-   * Removes a photo's object and its thumbnail. A URL outside the site's folder is left alone:
-   * only what the app stored for this site goes.
-   */
-  async removePhotoFiles(postId: string, imageUrl: string): Promise<void> {
-    const path = objectPathOfPhotoUrl(imageUrl);
-    if (path === null || !path.startsWith(siteFolder(postId) + '/')) return;
-    const { error } = await this.client.storage
-      .from(BUCKET)
-      .remove([path, thumbnailObjectPath(path)]);
-    if (error) throw backendFailure(error);
-  }
-
-  /**
-   * Removes every object stored for the site: its photos and their thumbnails. Raises when any
-   * is left, so the caller keeps the site (and a later attempt lists what remains).
-   */
-  async removeSiteFiles(postId: string): Promise<void> {
-    const folder = siteFolder(postId);
-    const bucket = this.client.storage.from(BUCKET);
-    const paths = [
-      ...(await filesIn(bucket, folder)),
-      ...(await filesIn(bucket, `${folder}/thumbs`)),
-    ];
-    for (let start = 0; start < paths.length; start += REMOVE_BATCH) {
-      const batch = paths.slice(start, start + REMOVE_BATCH);
-      const { data, error } = await bucket.remove(batch);
-      if (error) throw backendFailure(error);
-      // The storage leaves out what it did not remove (not the caller's to remove).
-      if ((data?.length ?? 0) < batch.length) throw new AppException(FILES_LEFT_MESSAGE);
-    }
+    // The storage leaves out what it did not remove (not the caller's to remove).
+    if ((data?.length ?? 0) < batch.length) throw new AppException(FILES_LEFT_MESSAGE);
   }
 }
 

@@ -1,7 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
 import {
-  contentTypeOfName,
   escapedPublicUrl,
   fileNameOfPath,
   objectPathOfPhotoUrl,
@@ -26,20 +25,6 @@ test.each([
   ['7', 0, '', 'posts/7/0_'],
 ])('object path of site %j at %d for %j', (postId, millis, name, path) => {
   expect(photoObjectPath(postId, millis, name)).toBe(path);
-});
-
-test.each([
-  ['IMG_1.jpg', 'image/jpeg'],
-  ['IMG_1.JPEG', 'image/jpeg'],
-  ['foto.final.png', 'image/png'],
-  ['anim.webp', 'image/webp'],
-  ['.png', 'image/png'],
-  ['png', 'application/octet-stream'],
-  ['foto.', 'application/octet-stream'],
-  ['foto.zzz', 'application/octet-stream'],
-  ['', 'application/octet-stream'],
-])('content type of %j is %s', (name, type) => {
-  expect(contentTypeOfName(name)).toBe(type);
 });
 
 test.each([

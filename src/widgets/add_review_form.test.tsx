@@ -3,11 +3,13 @@ import { createClient } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { setBackend } from '../backend';
+import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../query_cache';
 import { MessageHost } from '../platform/transient_message';
-import { AppException } from '../text/failure_text';
 import { lightTheme } from '../theme';
 import { renderWidget } from '../test_support/render_app';
+import { RequestBreaker } from '../test_support/request_breaker';
 import {
   connectTestBackend,
   createUser,
@@ -16,6 +18,7 @@ import {
   type TestUser,
 } from '../test_support/test_backend';
 import { AddReviewForm } from './add_review_form';
+import { SiteList } from './site_list';
 
 const FIELD = 'Escribe tu reseña...';
 const BUTTON = 'Publicar Reseña';
@@ -75,6 +78,10 @@ function holdInsertAnswers(): () => void {
   return release;
 }
 
+/** Watches the site list's reloads from its first page, which a stored review asks for. */
+const watchListReloads = () => jest.spyOn(queryClient(), 'resetQueries');
+const ONE_RELOAD = [[{ queryKey: siteKeys.list() }]];
+
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -86,7 +93,7 @@ test.each([
   ['text with blanks around', '  ¡Genial!  ', true],
 ])('the button with %s text is enabled: %s', async (_case, text, enabled) => {
   await signedInVisitor();
-  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={jest.fn()} />);
+  await renderWidget(<AddReviewForm postId={postId} />);
   await type(text);
   if (enabled) expect(button()).toBeEnabled();
   else expect(button()).toBeDisabled();
@@ -94,8 +101,8 @@ test.each([
 
 test('publishes the trimmed text, keeping inner line breaks; text typed meanwhile is lost', async () => {
   const user = await signedInVisitor();
-  const onReviewAdded = jest.fn();
-  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />);
+  const reloads = watchListReloads();
+  await renderWidget(<AddReviewForm postId={postId} />);
   await type('  \n Muy bonito\n\nvolveré  \n');
   const release = holdInsertAnswers();
   await fireEvent.press(button());
@@ -108,7 +115,7 @@ test('publishes the trimmed text, keeping inner line breaks; text typed meanwhil
   release();
 
   expect(await screen.findByText(SUCCESS)).toBeOnTheScreen();
-  expect(onReviewAdded).toHaveBeenCalledTimes(1);
+  expect(reloads.mock.calls).toEqual(ONE_RELOAD);
   expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('');
   expect(screen.getByText(BUTTON)).toBeOnTheScreen();
   expect(screen.queryByText(/Error al publicar/)).not.toBeOnTheScreen();
@@ -118,8 +125,8 @@ test('publishes the trimmed text, keeping inner line breaks; text typed meanwhil
 test('without a signed-in user nothing is stored and the text stays', async () => {
   // Nobody signed in on this device, whatever an earlier test left behind.
   await connectTestBackend().auth.signOut({ scope: 'local' });
-  const onReviewAdded = jest.fn();
-  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />);
+  const reloads = watchListReloads();
+  await renderWidget(<AddReviewForm postId={postId} />);
   await type('Hola');
   await fireEvent.press(button());
   expect(
@@ -129,16 +136,14 @@ test('without a signed-in user nothing is stored and the text stays', async () =
   ).toBeOnTheScreen();
   expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('Hola');
   expect(button()).toBeEnabled();
-  expect(onReviewAdded).not.toHaveBeenCalled();
+  expect(reloads).not.toHaveBeenCalled();
 });
 
 test('a refused insert shows the backend text with every "Exception: " removed', async () => {
   // The backend quotes the value it could not read as a site id, prefixes and all.
   const user = await signedInVisitor();
-  const onReviewAdded = jest.fn();
-  await renderWidget(
-    <AddReviewForm postId="Exception: Exception: 7" onReviewAdded={onReviewAdded} />,
-  );
+  const reloads = watchListReloads();
+  await renderWidget(<AddReviewForm postId="Exception: Exception: 7" />);
   await type('Reseña');
   await fireEvent.press(button());
   const shown =
@@ -146,7 +151,7 @@ test('a refused insert shows the backend text with every "Exception: " removed',
   const message = await screen.findByText(shown);
   expect(message).toHaveStyle({ color: lightTheme.colors.error });
   expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('Reseña');
-  expect(onReviewAdded).not.toHaveBeenCalled();
+  expect(reloads).not.toHaveBeenCalled();
 
   // Typing keeps the message; the next submission clears it when it starts.
   await type('Reseña, otra vez');
@@ -159,38 +164,39 @@ test('a refused insert shows the backend text with every "Exception: " removed',
   expect(await storedBy(user)).toEqual([]);
 });
 
-test('a failure in onReviewAdded is shown, although the review is stored', async () => {
-  const user = await signedInVisitor();
-  const onReviewAdded = jest.fn(() => {
-    throw new AppException('Exception: lista no recargada');
-  });
-  await renderWidget(<AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />);
+test('a stored review counts as stored although the list then fails to reload', async () => {
+  const breaker = new RequestBreaker();
+  setBackend(breaker.client);
+  const user = await createUser(breaker.client, 'visitante', 'Vera');
+  await renderWidget(
+    <>
+      <AddReviewForm postId={postId} />
+      <SiteList isPublisher={false} />
+    </>,
+  );
+  await screen.findByText('Sitios publicados');
+  await waitFor(() => expect(queryClient().isFetching()).toBe(0));
+  breaker.fail('GET /rest/v1/site_cards');
   await type('Guardada');
   await fireEvent.press(button());
-  expect(
-    await screen.findByText('Error al publicar la reseña: lista no recargada'),
-  ).toBeOnTheScreen();
-  expect(screen.queryByText(SUCCESS)).not.toBeOnTheScreen();
+  expect(await screen.findByText(SUCCESS)).toBeOnTheScreen();
   expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('');
+  expect(screen.queryByText(/^Error al publicar la reseña/)).not.toBeOnTheScreen();
+  // The reload's failure is the list's own.
+  expect(await screen.findByText('Error al cargar sitios')).toBeOnTheScreen();
   expect(await storedBy(user)).toEqual(['Guardada']);
 });
 
-test('closed while publishing: stored, onReviewAdded runs once, nothing shown', async () => {
+test('closed while publishing: stored, the site list reloads once, nothing shown', async () => {
   const user = await signedInVisitor();
-  const onReviewAdded = jest.fn();
+  const reloads = watchListReloads();
   const consoleError = jest.spyOn(console, 'error');
   const release = holdInsertAnswers();
   // The screen (and its message bar) stays; only the form goes, as when its card is closed.
   const screenWith = (open: boolean) => (
     <QueryClientProvider client={queryClient()}>
       <PaperProvider theme={lightTheme}>
-        <MessageHost>
-          {open ? (
-            <AddReviewForm postId={postId} onReviewAdded={onReviewAdded} />
-          ) : (
-            <Text>cerrada</Text>
-          )}
-        </MessageHost>
+        <MessageHost>{open ? <AddReviewForm postId={postId} /> : <Text>cerrada</Text>}</MessageHost>
       </PaperProvider>
     </QueryClientProvider>
   );
@@ -198,11 +204,11 @@ test('closed while publishing: stored, onReviewAdded runs once, nothing shown', 
   await type('Me voy antes de que acabe');
   await fireEvent.press(button());
   await view.rerender(screenWith(false));
-  expect(onReviewAdded).not.toHaveBeenCalled();
+  expect(reloads).not.toHaveBeenCalled();
   release();
 
-  await waitFor(() => expect(onReviewAdded).toHaveBeenCalledTimes(1));
-  // Let whatever follows onReviewAdded run before looking.
+  await waitFor(() => expect(reloads.mock.calls).toEqual(ONE_RELOAD));
+  // Let whatever follows the reload run before looking.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   expect(screen.getByText('cerrada')).toBeOnTheScreen();
   expect(screen.queryByText(SUCCESS)).not.toBeOnTheScreen();
@@ -219,7 +225,7 @@ describe('the stars', () => {
 
   test('"Tu valoración" and five unchosen stars above the text; a press chooses, a second takes it back', async () => {
     await signedInVisitor();
-    await renderWidget(<AddReviewForm postId={postId} onReviewAdded={jest.fn()} />);
+    await renderWidget(<AddReviewForm postId={postId} />);
     const json = JSON.stringify(screen.toJSON());
     expect(json.indexOf('Tu valoración')).toBeGreaterThan(-1);
     expect(json.indexOf('Tu valoración')).toBeLessThan(json.indexOf(FIELD));
@@ -246,7 +252,7 @@ describe('the stars', () => {
     '%s: stored with that rating, and the form starts again with none',
     async (_case, presses, rating) => {
       const user = await signedInVisitor();
-      await renderWidget(<AddReviewForm postId={postId} onReviewAdded={jest.fn()} />);
+      await renderWidget(<AddReviewForm postId={postId} />);
       for (const n of presses) await fireEvent.press(star(n));
       await type('Con estrellas');
       await fireEvent.press(button());
@@ -264,7 +270,7 @@ describe('the stars', () => {
 
   test('a refused review keeps the chosen stars for the next try', async () => {
     await signedInVisitor();
-    await renderWidget(<AddReviewForm postId="abc" onReviewAdded={jest.fn()} />);
+    await renderWidget(<AddReviewForm postId="abc" />);
     await fireEvent.press(star(3));
     await type('Otra vez');
     await fireEvent.press(button());

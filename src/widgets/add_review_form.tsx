@@ -14,14 +14,15 @@ import { StarRatingInput } from './star_rating_input';
 /** One of the user's own reviews, opened in the form to be changed. */
 export interface ReviewEditing {
   review: ReviewRow;
+  reviewId: number;
   /** The edit is over: saved or given up. */
   onDone: () => void;
 }
 
-export type AddReviewFormProps = { postId: string } & (
-  | { onReviewAdded: () => void; editing?: undefined }
-  | { editing: ReviewEditing; onReviewAdded?: undefined }
-);
+export interface AddReviewFormProps {
+  postId: string;
+  editing?: ReviewEditing;
+}
 
 const FIELD_LABEL = 'Escribe tu reseña...';
 const LABEL = 'Publicar Reseña';
@@ -29,26 +30,16 @@ const SUCCESS = 'Reseña publicada con éxito.';
 const SAVE_LABEL = 'Guardar cambios';
 const SAVED = 'Reseña actualizada';
 
-const contentOf = (row: ReviewRow) => (typeof row.content === 'string' ? row.content : '');
-
 /**
  * Writes one review of a site in the signed-in user's name, or, `editing`, saves the new text of
  * one of theirs.
  */
-export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormProps) {
+export function AddReviewForm({ postId, editing }: AddReviewFormProps) {
   const theme = useTheme();
   const showMessage = useTransientMessage();
-  const [review, setReview] = useState(() => (editing ? contentOf(editing.review) : ''));
+  const [review, setReview] = useState(() => editing?.review.content ?? '');
   const [rating, setRating] = useState<number | null>(() => editing?.review.rating ?? null);
-  // Runs even when the form has gone meanwhile (its card was closed): the site reloads, and the
-  // cleared field of a form that is gone is dropped by React. A failure here shows as the error.
-  const submission = useAddReview({
-    onSuccess: () => {
-      setReview('');
-      setRating(null);
-      onReviewAdded?.();
-    },
-  });
+  const submission = useAddReview(postId);
   const update = useUpdateReview(postId);
   const active = editing ? update : submission;
   const isSubmitting = active.isPending;
@@ -66,9 +57,14 @@ export function AddReviewForm({ postId, onReviewAdded, editing }: AddReviewFormP
         showMessage(SAVED);
         editing.onDone();
       };
-      update.mutate({ reviewId: editing.review.id, content, rating }, { onSuccess: done });
+      update.mutate({ reviewId: editing.reviewId, content, rating }, { onSuccess: done });
     } else {
-      submission.mutate({ postId, content, rating }, { onSuccess: () => showMessage(SUCCESS) });
+      const added = () => {
+        setReview('');
+        setRating(null);
+        showMessage(SUCCESS);
+      };
+      submission.mutate({ content, rating }, { onSuccess: added });
     }
   };
   const label = editing ? SAVE_LABEL : LABEL;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setBackend, type BackendClient } from '../backend';
 import { queryClient } from '../query_cache';
-import { MediaService } from '../services/media_service';
+import { uploadPhoto } from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { RequestBreaker, type RequestLine } from '../test_support/request_breaker';
 import {
@@ -26,10 +26,9 @@ afterEach(() => log.mockRestore());
 async function siteWithTwoPhotos(client: BackendClient) {
   const publisher = await createUser(client, 'publicador', 'Pepe');
   const postId = await createSite(client, publisher, { title: 'Alhambra' });
-  const media = new MediaService(client);
-  for (const name of ['a.png', 'b.png']) await media.uploadPhoto(pngFile(`/DCIM/${name}`), postId);
+  for (const name of ['a.png', 'b.png']) await uploadPhoto(pngFile(`/DCIM/${name}`), postId);
   const site: SiteRow = {
-    id: Number(postId),
+    id: postId,
     title: 'Alhambra',
     description: 'Palacios nazaríes',
     maps_url: 'https://maps.app.goo.gl/a',
@@ -63,8 +62,8 @@ async function fileStatus(url: string): Promise<number> {
 
 const filesOf = (url: string) => Promise.all([url, thumbnailUrlOf(url) ?? ''].map(fileStatus));
 
-async function openViewerAt(label: string, isPublisher: boolean, site: SiteRow) {
-  await renderWidget(<SiteCard site={site} isPublisher={isPublisher} onChanged={() => {}} />);
+async function openViewerAt(label: string, isPublisher: boolean, site: SiteRow, isOwn = true) {
+  await renderWidget(<SiteCard site={site} isPublisher={isPublisher} isOwn={isOwn} />);
   await fireEvent.press(screen.getByText('Alhambra'));
   const thumbnail = await screen.findByRole('button', { name: label });
   await act(async () => {
@@ -84,7 +83,7 @@ test.each<[string, boolean, 'owner' | 'publisher' | 'visitor']>([
   const client = connectTestBackend();
   const { site } = await siteWithTwoPhotos(client);
   if (who !== 'owner') await createUser(client, who === 'visitor' ? 'visitante' : 'publicador');
-  await openViewerAt('Foto 1 de 2', who !== 'visitor', site);
+  await openViewerAt('Foto 1 de 2', who !== 'visitor', site, who === 'owner');
   if (offered) expect(screen.getByLabelText('Eliminar foto')).toBeOnTheScreen();
   else expect(screen.queryByLabelText('Eliminar foto')).toBeNull();
   await settled();

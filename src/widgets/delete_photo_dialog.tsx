@@ -1,4 +1,4 @@
-import { useDeletePhoto, type PhotoRow } from '../data/photos';
+import { useDeletePhoto, type DeletablePhoto } from '../data/photos';
 import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
@@ -6,7 +6,7 @@ import { ConfirmDialog } from './confirm_dialog';
 
 export interface DeletePhotoDialogProps {
   postId: string;
-  photo: PhotoRow;
+  photo: DeletablePhoto;
   onClose: () => void;
   onDeleted: () => void;
 }

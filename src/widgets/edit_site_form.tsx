@@ -15,16 +15,14 @@ export interface EditSiteFormProps {
   onDone: () => void;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The card's own values in the publish form's fields, saved over the site. */
 export function EditSiteForm({ postId, site, onDone }: EditSiteFormProps) {
   const showMessage = useTransientMessage();
   const update = useUpdateSite();
   const initial: SiteValues = {
-    title: textOf(site.title),
-    description: textOf(site.description),
-    mapsUrl: textOf(site.maps_url),
+    title: site.title,
+    description: site.description,
+    mapsUrl: site.maps_url,
   };
 
   const save = async (values: SiteValues) => {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { setBackend } from '../backend';
 import { ICON_GLYPHS } from '../icon_glyphs';
-import { MediaService } from '../services/media_service';
+import { uploadPhoto } from '../services/media_service';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { renderWidget } from '../test_support/render_app';
 import { PNG_BYTES, pngFile } from '../test_support/test_images';
@@ -237,8 +237,7 @@ test('a thumbnail that does not load shows the grey box, still opens the viewer,
 test('the strip shows the stored thumbnail; a photo stored without one falls back to itself', async () => {
   const client = connectTestBackend();
   const postId = await siteOfNewPublisher(client);
-  const service = new MediaService(client);
-  const withThumbnail = await service.uploadPhoto(pngFile('/DCIM/nueva.png'), postId);
+  const withThumbnail = await uploadPhoto(pngFile('/DCIM/nueva.png'), postId);
   // A photo stored before thumbnails were: the bytes and the row, nothing under thumbs/.
   const oldPath = `posts/${postId}/1700000000000_antigua.png`;
   const stored = await serviceClient()

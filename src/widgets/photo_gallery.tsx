@@ -3,7 +3,7 @@ import { Suspense, lazy, useCallback, useRef, useState, type ComponentRef } from
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { usePhotos, type PhotoRow } from '../data/photos';
+import { usePhotos, type DeletablePhoto, type PhotoRow } from '../data/photos';
 import { Icon } from '../icons';
 import { debugLog } from '../platform/debug_log';
 import { showsSideScrollbar, useSideScrollControls } from '../platform/side_scroll';
@@ -59,8 +59,9 @@ function Thumbnail({ url, label, onPress }: ThumbnailProps) {
 }
 
 /** The photo of the viewer's page `index`: the viewer leaves out rows without a URL. */
-function photoAt(rows: readonly PhotoRow[], index: number): PhotoRow | null {
-  return rows.filter((row) => typeof row.image_url === 'string')[index] ?? null;
+function photoAt(rows: readonly PhotoRow[], index: number): DeletablePhoto | null {
+  const photo = rows.filter((row) => row.image_url !== null)[index];
+  return photo !== undefined && photo.id !== null ? { ...photo, id: photo.id } : null;
 }
 
 function Gap() {
@@ -79,7 +80,7 @@ export interface PhotoGalleryProps {
 export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGalleryProps) {
   const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
-  const [deleting, setDeleting] = useState<PhotoRow | null>(null);
+  const [deleting, setDeleting] = useState<DeletablePhoto | null>(null);
   useHidesPageBehind(opened !== null);
 
   if (photos.isPending) {

@@ -12,7 +12,9 @@ import { Text } from 'react-native';
 
 import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
-import { MediaService } from '../services/media_service';
+import { siteKeys } from '../data/query_keys';
+import { queryClient } from '../query_cache';
+import * as media from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';
 import { fileOfBytes, pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
@@ -59,6 +61,10 @@ function heldFile(): { file: LocalFile; release: () => void } {
   return { file: { ...file, readBytes: () => gate.then(() => file.readBytes()) }, release };
 }
 
+/** Watches the site list's reloads from its first page, which a stored photo asks for. */
+const watchListReloads = () => jest.spyOn(queryClient(), 'resetQueries');
+const ONE_RELOAD = [[{ queryKey: siteKeys.list() }]];
+
 const button = () => screen.getByRole('button', { name: /Subir foto|Subiendo\.\.\./ });
 
 async function press() {
@@ -77,28 +83,26 @@ afterEach(() => {
 test('a cancelled gallery shows nothing, calls nothing and leaves the button as it was', async () => {
   connectTestBackend();
   picker.mockResolvedValueOnce(null);
-  const onUploaded = jest.fn();
-  await renderWidget(<PhotoUploadButton postId="1" onUploaded={onUploaded} />);
+  const reloads = watchListReloads();
+  await renderWidget(<PhotoUploadButton postId="1" />);
   await press();
   expect(picker).toHaveBeenCalledTimes(1);
-  expect(onUploaded).not.toHaveBeenCalled();
+  expect(reloads).not.toHaveBeenCalled();
   expect(screen.queryByText(/foto\.|Error/)).not.toBeOnTheScreen();
   expect(button()).toBeEnabled();
   expect(screen.getByText('Subir foto')).toBeOnTheScreen();
 });
 
-test('busy while uploading; onUploaded gets the URL before the success message', async () => {
+test('busy while uploading; the site list reloads before the success message', async () => {
   const client = connectTestBackend();
   const postId = await publisherWithSite(client);
   const { file, release } = heldFile();
   picker.mockResolvedValue(file);
   const seen: string[] = [];
-  const onUploaded = jest.fn(() => {
-    seen.push(
-      screen.queryByText('Foto subida correctamente.') ? 'message first' : 'callback first',
-    );
+  const reloads = watchListReloads().mockImplementation(async () => {
+    seen.push(screen.queryByText('Foto subida correctamente.') ? 'message first' : 'reload first');
   });
-  await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+  await renderWidget(<PhotoUploadButton postId={postId} />);
 
   await press();
   expect(screen.getByText('Subiendo...')).toBeOnTheScreen();
@@ -111,8 +115,8 @@ test('busy while uploading; onUploaded gets the URL before the success message',
   expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
   const urls = await photoUrls(postId);
   expect(urls).toHaveLength(1);
-  expect(onUploaded.mock.calls).toEqual([[urls[0]]]);
-  expect(seen).toEqual(['callback first']);
+  expect(reloads.mock.calls).toEqual(ONE_RELOAD);
+  expect(seen).toEqual(['reload first']);
   expect(screen.getByText('Subir foto')).toBeOnTheScreen();
   expect(button()).toBeEnabled();
   expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
@@ -125,21 +129,19 @@ describe('failures', () => {
     const intruder = connectTestBackend();
     await createUser(intruder, 'publicador', 'Otro');
     // What the service raises for this same upload, taken as the text the user must see.
-    const raised = await new MediaService(intruder)
-      .uploadPhoto(pngFile('/DCIM/a.png'), postId)
-      .then(
-        () => 'no error',
-        (error: Error) => error.message,
-      );
+    const raised = await media.uploadPhoto(pngFile('/DCIM/a.png'), postId).then(
+      () => 'no error',
+      (error: Error) => error.message,
+    );
     picker.mockResolvedValueOnce(pngFile('/DCIM/a.png'));
-    const onUploaded = jest.fn();
-    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId={postId} />);
 
     await press();
     expect(await screen.findByText('Error inesperado: \n' + raised, asIs)).toBeOnTheScreen();
     expect(raised).toMatch(/security policy/);
     expect(screen.queryByText('Error al subir la foto.')).not.toBeOnTheScreen();
-    expect(onUploaded).not.toHaveBeenCalled();
+    expect(reloads).not.toHaveBeenCalled();
     expect(button()).toBeEnabled();
   });
 
@@ -161,7 +163,7 @@ describe('failures', () => {
   ])('an error from %s is shown with no prefix removed', async (_source, arrange, text) => {
     connectTestBackend();
     arrange();
-    await renderWidget(<PhotoUploadButton postId="1" onUploaded={jest.fn()} />);
+    await renderWidget(<PhotoUploadButton postId="1" />);
     await press();
     expect(await screen.findByText('Error inesperado: \n' + text, asIs)).toBeOnTheScreen();
     expect(button()).toBeEnabled();
@@ -174,11 +176,11 @@ describe('failures', () => {
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
     picker.mockResolvedValueOnce(fileOfBytes('/DCIM/vacia.jpg', bytes));
-    const onUploaded = jest.fn();
-    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId={postId} />);
     await press();
     expect(await screen.findByText('No se pudo leer la imagen.', asIs)).toBeOnTheScreen();
-    expect(onUploaded).not.toHaveBeenCalled();
+    expect(reloads).not.toHaveBeenCalled();
     expect(await photoUrls(postId)).toEqual([]);
     expect(button()).toBeEnabled();
   });
@@ -186,32 +188,28 @@ describe('failures', () => {
   test('an upload that yields no URL shows "Error al subir la foto."', async () => {
     connectTestBackend();
     // The storage answered without a key: the service's "no value" outcome.
-    jest.spyOn(MediaService.prototype, 'uploadPhoto').mockResolvedValueOnce(null);
+    jest.spyOn(media, 'uploadPhoto').mockResolvedValueOnce(null);
     picker.mockResolvedValueOnce(pngFile('/DCIM/a.png'));
-    const onUploaded = jest.fn();
-    await renderWidget(<PhotoUploadButton postId="1" onUploaded={onUploaded} />);
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId="1" />);
     await press();
     expect(await screen.findByText('Error al subir la foto.')).toBeOnTheScreen();
-    expect(onUploaded).not.toHaveBeenCalled();
+    expect(reloads).not.toHaveBeenCalled();
     expect(button()).toBeEnabled();
   });
 });
 
-test('leaving the screen during an upload: the photo is still stored and reported, no message', async () => {
+test('leaving the screen during an upload: the photo is still stored and the list reloads, no message', async () => {
   const client = connectTestBackend();
   const postId = await publisherWithSite(client);
   const { file, release } = heldFile();
   picker.mockResolvedValueOnce(file);
-  const onUploaded = jest.fn();
+  const reloads = watchListReloads();
   let hide = () => {};
   function Card() {
     const [shown, setShown] = useState(true);
     hide = () => setShown(false);
-    return shown ? (
-      <PhotoUploadButton postId={postId} onUploaded={onUploaded} />
-    ) : (
-      <Text>cerrada</Text>
-    );
+    return shown ? <PhotoUploadButton postId={postId} /> : <Text>cerrada</Text>;
   }
   await renderWidget(<Card />);
 
@@ -219,10 +217,10 @@ test('leaving the screen during an upload: the photo is still stored and reporte
   await act(async () => hide());
   expect(screen.getByText('cerrada')).toBeOnTheScreen();
   await act(async () => release());
-  await waitFor(() => expect(onUploaded).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(reloads.mock.calls).toEqual(ONE_RELOAD));
 
-  const [url] = onUploaded.mock.calls[0] as [string];
-  expect(await photoUrls(postId)).toEqual([url]);
+  const [url] = await photoUrls(postId);
+  expect(url).toBeDefined();
   const stored = await fetch(url);
   expect(Buffer.from(await stored.arrayBuffer())).toEqual(STORED_PNG_BYTES);
   expect(screen.queryByText(/Foto subida|Error/)).not.toBeOnTheScreen();
@@ -243,7 +241,7 @@ describe('the camera', () => {
   test('without a camera (the web, a simulator) only the gallery is offered', async () => {
     cameraPresent.mockReturnValue(false);
     connectTestBackend();
-    await renderWidget(<PhotoUploadButton postId="1" onUploaded={jest.fn()} />);
+    await renderWidget(<PhotoUploadButton postId="1" />);
     expect(button()).toBeEnabled();
     expect(screen.queryByText('Tomar foto')).not.toBeOnTheScreen();
     expect(screen.queryByLabelText('Tomar foto')).not.toBeOnTheScreen();
@@ -254,8 +252,8 @@ describe('the camera', () => {
     const postId = await publisherWithSite(client);
     const { file, release } = heldFile();
     camera.mockResolvedValueOnce(file);
-    const onUploaded = jest.fn();
-    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId={postId} />);
     expect(screen.getByText('Subir foto')).toBeOnTheScreen();
 
     await pressCamera();
@@ -272,7 +270,7 @@ describe('the camera', () => {
     expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
     const urls = await photoUrls(postId);
     expect(urls).toHaveLength(1);
-    expect(onUploaded.mock.calls).toEqual([[urls[0]]]);
+    expect(reloads.mock.calls).toEqual(ONE_RELOAD);
     const stored = await fetch(urls[0]);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(STORED_PNG_BYTES);
     expect(screen.getByText('Tomar foto')).toBeOnTheScreen();
@@ -292,9 +290,9 @@ describe('the camera', () => {
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
     camera.mockResolvedValueOnce(outcome);
-    const onUploaded = jest.fn();
-    const upload = jest.spyOn(MediaService.prototype, 'uploadPhoto');
-    await renderWidget(<PhotoUploadButton postId={postId} onUploaded={onUploaded} />);
+    const reloads = watchListReloads();
+    const upload = jest.spyOn(media, 'uploadPhoto');
+    await renderWidget(<PhotoUploadButton postId={postId} />);
     await pressCamera();
     if (message === null) {
       expect(screen.queryByText(/foto\.|Error|cámara/)).not.toBeOnTheScreen();
@@ -302,7 +300,7 @@ describe('the camera', () => {
       expect(await screen.findByText(message)).toBeOnTheScreen();
     }
     expect(upload).not.toHaveBeenCalled();
-    expect(onUploaded).not.toHaveBeenCalled();
+    expect(reloads).not.toHaveBeenCalled();
     expect(await photoUrls(postId)).toEqual([]);
     expect(cameraButton()).toBeEnabled();
     expect(screen.getByText('Tomar foto')).toBeOnTheScreen();
@@ -311,7 +309,7 @@ describe('the camera', () => {
   test('a camera that fails shows its error like the gallery does', async () => {
     connectTestBackend();
     camera.mockRejectedValueOnce(new Error('Camera not available on simulator'));
-    await renderWidget(<PhotoUploadButton postId="1" onUploaded={jest.fn()} />);
+    await renderWidget(<PhotoUploadButton postId="1" />);
     await pressCamera();
     expect(
       await screen.findByText('Error inesperado: \nCamera not available on simulator', asIs),

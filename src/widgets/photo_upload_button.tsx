@@ -2,19 +2,18 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useUploadPhoto } from '../data/photos';
 import { useMountedRef } from '../hooks/use_mounted';
 import { UnreadableImageError } from '../platform/encoded_image';
 import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { useTransientMessage } from '../platform/transient_message';
-import { MediaService } from '../services/media_service';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../touch_target';
 import { buttonSpinnerOf } from './button_spinner';
 
 export interface PhotoUploadButtonProps {
   postId: string;
-  onUploaded: (url: string) => void;
 }
 
 export const CAMERA_DENIED_MESSAGE = 'Se necesita permiso para usar la cámara.';
@@ -25,9 +24,9 @@ type Source = 'gallery' | 'camera';
  * Stores a photo for the site, picked from the gallery or, on a phone with a camera, taken
  * there and then. One upload at a time: both buttons wait while one runs.
  */
-export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps) {
+export function PhotoUploadButton({ postId }: PhotoUploadButtonProps) {
   const [uploading, setUploading] = useState<Source | null>(null);
-  const [service] = useState(() => new MediaService());
+  const upload = useUploadPhoto(postId);
   const [withCamera] = useState(hasCamera);
   const mounted = useMountedRef();
   const showMessage = useTransientMessage();
@@ -48,14 +47,11 @@ export function PhotoUploadButton({ postId, onUploaded }: PhotoUploadButtonProps
       const file = await _photoFrom(source);
       if (file === null) return;
       if (mounted.current) setUploading(source);
-      const url = await service.uploadPhoto(file, postId);
-      if (url === null) {
-        if (mounted.current) showMessage('Error al subir la foto.');
-        return;
+      // The home's list reloads once the photo is stored, even when this button has gone.
+      const url = await upload.mutateAsync(file);
+      if (mounted.current) {
+        showMessage(url === null ? 'Error al subir la foto.' : 'Foto subida correctamente.');
       }
-      // The card reloads its site even when this button has gone in the meantime.
-      onUploaded(url);
-      if (mounted.current) showMessage('Foto subida correctamente.');
     } catch (error) {
       if (!mounted.current) return;
       // A file that is no picture is the user's to fix, not an unexpected failure.

@@ -5,8 +5,6 @@ import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
 import { headingLevel } from './heading_level';
 import { SiteFieldsForm } from './site_fields_form';
 
-export { EMPTY_FIELDS_MESSAGE, INVALID_LINK_MESSAGE } from './site_fields_form';
-
 export interface PublishFormProps {
   /** Stores the site; resolves true when it was stored. */
   onPublish: (title: string, description: string, mapsUrl: string) => Promise<boolean>;

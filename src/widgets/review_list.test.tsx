@@ -11,7 +11,8 @@ import {
   type TestUser,
   unreachableClient,
 } from '../test_support/test_backend';
-import { buildReviewTile, ReviewList, type ReviewRow } from './review_list';
+import { reviewRowOf } from '../data/reviews';
+import { buildReviewTile, ReviewList } from './review_list';
 
 const SEP = '  \u00b7  ';
 // Names and texts are compared as stored, blanks included.
@@ -188,11 +189,10 @@ test('a new postId replaces the pending query: only its answer is shown', async 
   }
 });
 
-describe('buildReviewTile', () => {
-  // The tile stands any shape of row, not only the query's.
+describe('a review row of any shape, as it arrives, and its tile', () => {
   type LooseRow = Record<string, unknown>;
   async function showTile(row: LooseRow) {
-    await renderWidget(buildReviewTile(row as unknown as ReviewRow));
+    await renderWidget(buildReviewTile(reviewRowOf(row)));
   }
 
   const review = (profiles: unknown): LooseRow => ({

@@ -17,7 +17,7 @@ import { useTransientMessage } from '../platform/transient_message';
 import { dateText } from '../text/date_text';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
-import { MAX_STARS, STAR, ratingLabel, ratingOf } from '../text/rating_text';
+import { MAX_STARS, STAR, ratingLabel } from '../text/rating_text';
 import { touchTarget } from '../touch_target';
 import { AddReviewForm } from './add_review_form';
 import { buttonSpinnerOf } from './button_spinner';
@@ -65,8 +65,8 @@ export function ReviewList({ postId }: ReviewListProps) {
       {reviews.reviews.map((row, index) => (
         <Fragment key={rowKey(row, index)}>
           {index > 0 && <Divider style={styles.divider} testID="review-divider" />}
-          {userId !== null && read(() => row.user_id, null) === userId ? (
-            <OwnReviewLine postId={postId} row={row} />
+          {userId !== null && row.id !== null && row.user_id === userId ? (
+            <OwnReviewLine postId={postId} row={row} reviewId={row.id} />
           ) : (
             buildReviewTile(row)
           )}
@@ -92,7 +92,13 @@ export function ReviewList({ postId }: ReviewListProps) {
 }
 
 /** One of the signed-in user's own reviews: they may change its text or delete it. */
-function OwnReviewLine({ postId, row }: { postId: string; row: ReviewRow }) {
+interface OwnReviewLineProps {
+  postId: string;
+  row: ReviewRow;
+  reviewId: number;
+}
+
+function OwnReviewLine({ postId, row, reviewId }: OwnReviewLineProps) {
   const [mode, setMode] = useState<'editing' | 'deleting' | null>(null);
   const editButton = useRef<ComponentRef<typeof View>>(null);
   const showMessage = useTransientMessage();
@@ -105,7 +111,7 @@ function OwnReviewLine({ postId, row }: { postId: string; row: ReviewRow }) {
   };
 
   if (mode === 'editing') {
-    return <AddReviewForm postId={postId} editing={{ review: row, onDone: back }} />;
+    return <AddReviewForm postId={postId} editing={{ review: row, reviewId, onDone: back }} />;
   }
   return (
     <View>
@@ -130,7 +136,7 @@ function OwnReviewLine({ postId, row }: { postId: string; row: ReviewRow }) {
         <ConfirmDialog
           title="¿Eliminar tu reseña?"
           confirmLabel="Eliminar"
-          onConfirm={() => deletion.mutate(row.id)}
+          onConfirm={() => deletion.mutate(reviewId)}
           onCancel={back}
           busy={deletion.isPending}
           error={
@@ -144,36 +150,8 @@ function OwnReviewLine({ postId, row }: { postId: string; row: ReviewRow }) {
   );
 }
 
-// The tile reads every field warily: it is also built for rows of other shapes than the query's.
 function rowKey(row: ReviewRow, index: number): string {
-  const id: unknown = read(() => row.id, undefined);
-  return typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${index}`;
-}
-
-/** Reads one value of a row; a getter that throws counts as no value. */
-function read<T>(reader: () => T, fallback: T): T {
-  try {
-    return reader();
-  } catch {
-    return fallback;
-  }
-}
-
-function authorName(row: ReviewRow): string {
-  return read(() => {
-    const profile: unknown = row.profiles;
-    if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) return ANONYMOUS;
-    const username = (profile as Record<string, unknown>).username;
-    return typeof username === 'string' && username.length > 0 ? username : ANONYMOUS;
-  }, ANONYMOUS);
-}
-
-function reviewText(row: ReviewRow): string {
-  const text = read(() => {
-    const content: unknown = row.content;
-    return content === null || content === undefined ? '' : String(content).trim();
-  }, '');
-  return text === '' ? EMPTY_REVIEW : text;
+  return row.id === null ? `at:${index}` : `id:${row.id}`;
 }
 
 function avatarLetter(name: string): string {
@@ -191,16 +169,15 @@ function ReviewStars({ rating }: { rating: number }) {
   );
 }
 
-/** The list row of one review. Never fails: odd values fall back to fixed texts. */
+/** The list row of one review; a review without a name or text shows fixed texts instead. */
 export function buildReviewTile(row: ReviewRow): ReactElement {
-  const author = authorName(row);
-  const date = read(() => dateText(row.created_at), '');
+  const author = row.username ?? ANONYMOUS;
   const letter = avatarLetter(author);
-  const rating = ratingOf(read(() => row.rating, null));
-  const byLine = `Por: ${author}${SEPARATOR}${date}`;
+  const { rating } = row;
+  const byLine = `Por: ${author}${SEPARATOR}${dateText(row.created_at)}`;
   return (
     <List.Item
-      title={reviewText(row)}
+      title={row.content.trim() || EMPTY_REVIEW}
       titleNumberOfLines={0}
       description={
         rating === null

@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import * as picker from '../platform/image_picker';
 import { openExternalLink } from '../platform/link_opener';
 import { renderWidget } from '../test_support/render_app';
+import { siteKeys } from '../data/query_keys';
+import { queryClient } from '../query_cache';
 import { lightTheme } from '../theme';
 import {
   TEST_PASSWORD,
@@ -12,7 +14,8 @@ import {
   createUser,
   type TestUser,
 } from '../test_support/test_backend';
-import { SiteCard, postIdOf, type SiteRow } from './site_card';
+import { siteRowOf } from '../data/sites';
+import { SiteCard, type SiteRow } from './site_card';
 
 jest.mock('../platform/link_opener');
 const opener = jest.mocked(openExternalLink);
@@ -25,7 +28,7 @@ beforeAll(async () => {
   publisher = await createUser(client, 'publicador', 'Pepe');
   const id = await createSite(client, publisher, { title: 'Lago Titicaca' });
   site = {
-    id: Number(id),
+    id,
     title: 'Lago Titicaca',
     description: 'El lago navegable más alto',
     maps_url: 'https://maps.app.goo.gl/t',
@@ -84,7 +87,7 @@ test.each([
   'isPublisher %s: opened, it shows its parts in order and not the others',
   async (_case, isPublisher, asOwner, parts, absentParts) => {
     if (asOwner) await signInAsOwner();
-    await renderWidget(<SiteCard site={site} isPublisher={isPublisher} onChanged={() => {}} />);
+    await renderWidget(<SiteCard site={site} isPublisher={isPublisher} isOwn={asOwner} />);
     expect(screen.getByText('El lago navegable más alto')).toBeOnTheScreen();
     expect(screen.queryByText(parts[0])).toBeNull();
     await open();
@@ -103,21 +106,21 @@ test.each([
   },
 );
 
-test('a review stored from the card runs onChanged once; reopened, the form is empty and the review is listed', async () => {
+test('a review stored from the card reloads the site list once; reopened, the form is empty and the review is listed', async () => {
   // A site of its own: the other tests expect the shared one to have no reviews.
   const client = connectTestBackend();
   const publisher = await createUser(client, 'publicador', 'Pepe');
   const reviewed = {
     ...site,
-    id: Number(await createSite(client, publisher, { title: 'Lago Titicaca' })),
+    id: await createSite(client, publisher, { title: 'Lago Titicaca' }),
   };
   await createUser(client, 'visitante', 'Vera');
-  const onChanged = jest.fn();
-  await renderWidget(<SiteCard site={reviewed} isPublisher={false} onChanged={onChanged} />);
+  const reloads = jest.spyOn(queryClient(), 'resetQueries');
+  await renderWidget(<SiteCard site={reviewed} isPublisher={false} />);
   await open();
   await fireEvent.changeText(await screen.findByLabelText('Escribe tu reseña...'), 'Precioso');
   await fireEvent.press(screen.getByText('Publicar Reseña'));
-  await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(reloads.mock.calls).toEqual([[{ queryKey: siteKeys.list() }]]));
   await open();
   await open();
   expect((await screen.findByLabelText('Escribe tu reseña...')).props.value).toBe('');
@@ -134,7 +137,7 @@ describe('the closed card', () => {
       photo_count: 5,
       cover_image_url: 'https://fotos.example/posts/9/1_a.jpg',
     };
-    await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
+    await renderWidget(<SiteCard site={row} isPublisher={false} />);
     const line = screen.getByText('4,3 ★ (12) · 1 reseña · 5 fotos');
     expect(line).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
     // Said in words: a screen reader reads the star sign out as a shape.
@@ -157,17 +160,15 @@ describe('the closed card', () => {
     ['a URL without a path', 'https://fotos.example'],
     ['not a text', 42],
   ])('%s: no thumbnail', async (_case, cover) => {
-    const row = { ...site, cover_image_url: cover } as unknown as SiteRow;
-    await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
+    const row = siteRowOf({ ...site, cover_image_url: cover });
+    await renderWidget(<SiteCard site={row} isPublisher={false} />);
     expect(screen.getByText('Sin valoraciones · 0 reseñas · 0 fotos')).toBeOnTheScreen();
     expect(screen.queryByTestId('site-cover')).toBeNull();
   });
 
   test('a thumbnail that does not load leaves nothing; a new photo is tried afresh', async () => {
     const row = { ...site, cover_image_url: 'https://fotos.example/posts/9/rota.jpg' };
-    const view = await renderWidget(
-      <SiteCard site={row} isPublisher={false} onChanged={() => {}} />,
-    );
+    const view = await renderWidget(<SiteCard site={row} isPublisher={false} />);
     await act(async () => {
       fireEvent(screen.getByTestId('site-cover'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     });
@@ -177,7 +178,6 @@ describe('the closed card', () => {
       <SiteCard
         site={{ ...row, cover_image_url: 'https://fotos.example/posts/9/otra.jpg' }}
         isPublisher={false}
-        onChanged={() => {}}
       />,
     );
     expect(screen.getByTestId('site-cover').props.source[0].uri).toBe(
@@ -198,8 +198,8 @@ describe('the map button', () => {
     ['file', 'file:///etc/passwd', null, true],
   ])('%s link', async (_name, link, openerAnswer, message) => {
     opener.mockResolvedValue(openerAnswer ?? true);
-    const row: SiteRow = { ...site, maps_url: link ?? null };
-    await renderWidget(<SiteCard site={row} isPublisher={false} onChanged={() => {}} />);
+    const row = siteRowOf({ ...site, maps_url: link });
+    await renderWidget(<SiteCard site={row} isPublisher={false} />);
     await fireEvent.press(screen.getByLabelText('Abrir en Google Maps'));
     if (openerAnswer === null) expect(opener).not.toHaveBeenCalled();
     else expect(opener).toHaveBeenCalledWith(link);
@@ -215,15 +215,13 @@ test.each([
   [{ id: '7' }, '7'],
   [{}, ''],
   [{ id: null }, ''],
-])('postIdOf(%j) is %j', (row, id) => {
+])('a row with %j carries the site id %j', (row, id) => {
   // Rows of any shape: a card stands one without an id.
-  expect(postIdOf(row as unknown as SiteRow)).toBe(id);
+  expect(siteRowOf(row).id).toBe(id);
 });
 
 test('a row without id, title or description still draws and opens', async () => {
-  await renderWidget(
-    <SiteCard site={{} as unknown as SiteRow} isPublisher={false} onChanged={() => {}} />,
-  );
+  await renderWidget(<SiteCard site={siteRowOf({})} isPublisher={false} />);
   await fireEvent.press(screen.getByRole('button', { expanded: false }));
   // The parts get an empty postId, which the backend refuses as a site id.
   expect(await screen.findByText('Error al cargar reseñas')).toBeOnTheScreen();

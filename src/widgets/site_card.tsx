@@ -2,7 +2,6 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { useSignedInUserId } from '../data/signed_in_user';
 import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
 import { useMountedRef } from '../hooks/use_mounted';
@@ -27,24 +26,14 @@ export type { SiteRow };
 
 export interface SiteCardProps {
   site: SiteRow;
-  onChanged: () => void;
   isPublisher: boolean;
-  /** The signed-in publisher's own site: its menu edits and deletes it. */
+  /** The signed-in publisher's own site: its menu edits and deletes it, its photos are theirs. */
   isOwn?: boolean;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The site's id as text; empty when the row has none. */
-export function postIdOf(site: SiteRow): string {
-  // Tolerates a row without one: the parts then ask with an empty id, which the backend refuses.
-  const id: unknown = site.id;
-  return id === undefined || id === null ? '' : String(id);
-}
-
-export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCardProps) {
+export function SiteCard({ site, isPublisher, isOwn = false }: SiteCardProps) {
   const theme = useTheme();
-  const postId = postIdOf(site);
+  const postId = site.id;
   const [expanded, setExpanded] = useCardLook(postId, 'expanded');
   const [owning, setOwning] = useCardLook(postId, 'owning');
   const menuButton = useRef<View>(null);
@@ -57,7 +46,7 @@ export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCa
   };
 
   const _openMapsLink = async () => {
-    const link = textOf(site.maps_url);
+    const link = site.maps_url;
     if (link === '' || !parsesAsUri(link)) return;
     // Only web and map links leave the app; other schemes could run code or read files.
     const opened = isOpenableMapLink(link) && (await openExternalLink(link));
@@ -78,14 +67,14 @@ export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCa
           <View style={styles.summary}>
             <SiteCover imageUrl={site.cover_image_url} />
             <View style={styles.summaryText}>
-              <Text variant="titleMedium">{textOf(site.title)}</Text>
+              <Text variant="titleMedium">{site.title}</Text>
               <Text
                 variant="bodyMedium"
                 numberOfLines={2}
                 ellipsizeMode="tail"
                 style={{ color: theme.colors.onSurfaceVariant }}
               >
-                {textOf(site.description)}
+                {site.description}
               </Text>
               <SiteNumbersLine site={site} />
             </View>
@@ -111,10 +100,9 @@ export function SiteCard({ site, onChanged, isPublisher, isOwn = false }: SiteCa
       {expanded && (
         <OpenCardBody
           postId={postId}
-          siteTitle={textOf(site.title)}
-          ownerId={site.user_id}
+          siteTitle={site.title}
+          isOwn={isOwn}
           isPublisher={isPublisher}
-          onChanged={onChanged}
         />
       )}
       {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
@@ -126,25 +114,22 @@ interface OpenCardBodyProps {
   postId: string;
   /** Names the photo viewer for screen readers. */
   siteTitle: string;
-  ownerId: string | undefined;
+  isOwn: boolean;
   isPublisher: boolean;
-  onChanged: () => void;
 }
 
 /** What an opened card shows. Photos are added and removed only by the site's publisher. */
-function OpenCardBody({ postId, siteTitle, ownerId, isPublisher, onChanged }: OpenCardBodyProps) {
-  const userId = useSignedInUserId();
-  const isOwn = isPublisher && userId !== null && userId === ownerId;
+function OpenCardBody({ postId, siteTitle, isOwn, isPublisher }: OpenCardBodyProps) {
   return (
     <View style={styles.body}>
       {isOwn && (
         <View style={styles.uploadButton}>
-          <PhotoUploadButton postId={postId} onUploaded={() => onChanged()} />
+          <PhotoUploadButton postId={postId} />
         </View>
       )}
       <PhotoGallery postId={postId} canDelete={isOwn} siteTitle={siteTitle} />
       <ReviewList postId={postId} />
-      {!isPublisher && <AddReviewForm postId={postId} onReviewAdded={onChanged} />}
+      {!isPublisher && <AddReviewForm postId={postId} />}
     </View>
   );
 }

@@ -183,7 +183,7 @@ describe('the next page of the site list', () => {
     expect(asked[1]).toContain(
       `or=(created_at.lt."${key.created_at}",and(created_at.eq."${key.created_at}",id.lt.${key.id}),created_at.is.null)`,
     );
-    expect(asked[1]).toMatch(/limit=30/);
+    expect(asked[1]).toMatch(/limit=31/);
     expect(asked[1]).not.toMatch(/offset=/);
 
     expect(await scrollToEnd(asked)).toBe(true);
@@ -377,7 +377,7 @@ describe('searching the list', () => {
     await waitFor(() => expect(shown()).toEqual(['Alhambra']));
     expect(searches(asked)).toHaveLength(1);
     expect(searches(asked)[0]).toContain('search=fts(spanish_unaccent).alham:*');
-    expect(searches(asked)[0]).toMatch(/limit=30/);
+    expect(searches(asked)[0]).toMatch(/limit=31/);
     // Neither rebuilt nor emptied by the reload.
     expect(field()).toBe(input);
     expect(field()).toHaveDisplayValue('alham');

@@ -22,7 +22,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSignedInUserId } from '../data/signed_in_user';
-import { useRefreshSites, useReloadSites, useSiteList, type SiteRow } from '../data/sites';
+import { useRefreshSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { centredColumn, useSiteColumns, type SiteColumns } from '../layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
@@ -31,7 +31,7 @@ import { siteSearchQuery } from '../text/search_query';
 import { touchTarget } from '../touch_target';
 import { headingLevel } from './heading_level';
 import { CardMemoryProvider, type CardMemory } from './card_memory';
-import { SiteCard, postIdOf } from './site_card';
+import { SiteCard } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
 import { SiteSearchField } from './site_search_field';
 
@@ -71,7 +71,6 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const typedQuery = siteSearchQuery(typed);
   const search = useDebouncedValue(typedQuery, typedQuery === null ? 0 : SEARCH_DELAY_MS);
   const posts = useSiteList(search);
-  const reload = useReloadSites();
   const refresh = useRefreshSites(search);
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
@@ -106,7 +105,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
 
-  // Read once for every card: the publisher's own sites get their menu.
+  // The session is read once for every card; each card is told whether it is the user's own.
   const userId = useSignedInUserId();
   const renderRow = useCallback(
     ({ item: row }: { item: SiteRow[] }) => {
@@ -114,7 +113,6 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         <SiteCard
           site={site}
           isPublisher={isPublisher}
-          onChanged={reload}
           isOwn={isPublisher && userId !== null && userId === site.user_id}
         />
       );
@@ -124,7 +122,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         <View style={styles.row}>
           {row.map((site, index) => (
             <View
-              key={postIdOf(site) || `cell-${index}`}
+              key={site.id || `cell-${index}`}
               style={[styles.cell, { width: `${100 / columns}%` }]}
             >
               {card(site)}
@@ -133,7 +131,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         </View>
       );
     },
-    [isPublisher, reload, columns, userId],
+    [isPublisher, columns, userId],
   );
 
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
@@ -199,7 +197,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         renderScrollComponent={renderKeyboardScroll}
         // Empty while a reload runs: the cards are built anew, closed, when it lands.
         data={rows}
-        keyExtractor={(row, index) => postIdOf(row[0]) || `row-${index}`}
+        keyExtractor={(row, index) => row[0].id || `row-${index}`}
         renderItem={renderRow}
         ItemSeparatorComponent={Gap}
         // One list throughout, so the form above it keeps what is typed while the list loads.

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setBackend } from '../backend';
+import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../query_cache';
 import { renderHomeScreen } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
@@ -11,6 +12,7 @@ import {
   serviceClient,
   type TestUser,
 } from '../test_support/test_backend';
+import { siteSearchQuery } from '../text/search_query';
 
 const TITLE = 'Título';
 const DESCRIPTION = 'Descripción';
@@ -25,11 +27,13 @@ const uniqueTitle = (name: string) => `${name} ${process.pid}-${++counter}`;
  * The publisher home of a new publisher with one site of theirs, shown; the app's client may fail
  * requests. `beforeShown` runs just before the home is drawn.
  */
-async function publisherHomeWithSite(beforeShown: () => Promise<unknown> = async () => {}) {
+async function publisherHomeWithSite(
+  beforeShown: () => Promise<unknown> = async () => {},
+  title = uniqueTitle('Mezquita'),
+) {
   const breaker = new RequestBreaker();
   setBackend(breaker.client);
   const publisher = await createUser(breaker.client, 'publicador', 'Pepe');
-  const title = uniqueTitle('Mezquita');
   const postId = await createSite(breaker.client, publisher, {
     title,
     description: 'Bosque de columnas',
@@ -93,7 +97,17 @@ test("only the publisher's own card has the menu", async () => {
 
 describe('editing a site', () => {
   test('opens the publish fields filled in, checks them as publishing does and saves', async () => {
-    const { postId, title } = await publisherHomeWithSite();
+    // A word of the site's own, kept by the edit, keeps other tests' new sites out of the list
+    // that is read again after the save: they would push the card past the first ones drawn.
+    const word = `editado${process.pid}x${++counter}`;
+    const { postId, title } = await publisherHomeWithSite(undefined, `Mezquita ${word}`);
+    await fireEvent.changeText(screen.getByLabelText('Buscar sitios'), word);
+    await waitFor(() =>
+      expect(queryClient().getQueryState(siteKeys.list(siteSearchQuery(word)))?.status).toBe(
+        'success',
+      ),
+    );
+    await screen.findByText(title);
     await choose('Editar sitio');
     expect(fieldValues()).toEqual([title, 'Bosque de columnas', 'https://maps.app.goo.gl/m']);
 
@@ -111,7 +125,7 @@ describe('editing a site', () => {
       maps_url: 'https://maps.app.goo.gl/m',
     });
 
-    const newTitle = uniqueTitle('Mezquita-Catedral');
+    const newTitle = `Mezquita-Catedral ${word}`;
     await fill([`  ${newTitle} `, 'Columnas y arcos', 'https://maps.app.goo.gl/n']);
     await fireEvent.press(screen.getByText('Guardar cambios'));
     expect(await screen.findByText('Sitio actualizado')).toBeOnTheScreen();
