@@ -11,19 +11,19 @@ const PAPER_TOOLTIP = {
   message: "Use src/widgets/tooltip: Paper's wraps the button in an unnamed extra Tab stop.",
 };
 
-// The start-up graph; src/first_screen_imports.test.ts checks it stays covered.
+// The start-up graph; src/app/first_screen_imports.test.ts checks it stays covered.
 const FIRST_SCREEN_FILES = [
-  'src/main.tsx',
-  'src/start_up.ts',
-  'src/backend.ts',
-  'src/theme.ts',
-  'src/theme_colors.ts',
-  'src/icons.tsx',
-  'src/icon_glyphs.ts',
-  'src/layout_width.ts',
-  'src/touch_target.ts',
-  'src/paper_first_screen.web.ts',
-  'src/paper_first_screen_types.ts',
+  'src/app/main.tsx',
+  'src/app/start_up.ts',
+  'src/backend/backend.ts',
+  'src/theme/theme.ts',
+  'src/theme/theme_colors.ts',
+  'src/icons/icons.tsx',
+  'src/icons/icon_glyphs.ts',
+  'src/layout/layout_width.ts',
+  'src/layout/touch_target.ts',
+  'src/paper/paper_first_screen.web.ts',
+  'src/paper/paper_first_screen_types.ts',
   'src/screens/auth_screen.tsx',
   'src/screens/start_failure_screen.tsx',
   'src/services/auth_service.ts',
@@ -92,7 +92,7 @@ export default tseslint.config(
               name: 'react-native-paper',
               allowTypeImports: true,
               message:
-                "Take Paper's parts from src/paper_first_screen: the index makes the first screen wait for all of Paper.",
+                "Take Paper's parts from src/paper/paper_first_screen: the index makes the first screen wait for all of Paper.",
             },
           ],
           patterns: [

@@ -11,7 +11,7 @@ if (process.env.ZORVANTA_BENCH_BASELINE === '1') {
   const baseline = path.join(__dirname, 'bench/baseline_main.tsx');
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (context.originModulePath === entry && moduleName === './src/main') {
+    if (context.originModulePath === entry && moduleName === './src/app/main') {
       return { type: 'sourceFile', filePath: baseline };
     }
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);

@@ -2,10 +2,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Client } from 'pg';
-import { cliUrl, PROJECT_ROOT, runScript, type CliResult } from './platform-cli';
+import { cliUrl, PROJECT_ROOT, runScript, type CliResult } from './platform_cli';
 
 // The deploy path as a hosted project sees it: `npm run db:push` (the platform's CLI) pushes
-// supabase/migrations/ to a database set up like a new hosted project (hosted-cluster.sh), and
+// supabase/migrations/ to a database set up like a new hosted project (hosted_cluster.sh), and
 // every data rule is played as the platform's REST and storage services play requests.
 
 jest.setTimeout(120_000);

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { runOnSupportedNode } from './supported-node.mjs';
+import { runOnSupportedNode } from './supported_node.mjs';
 
 await runOnSupportedNode();
 

@@ -6,7 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runOnSupportedNode } from './supported-node.mjs';
+import { runOnSupportedNode } from './supported_node.mjs';
 
 await runOnSupportedNode();
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { darkColors, lightColors } from '../../src/theme_colors';
+import { darkColors, lightColors } from '../../src/theme/theme_colors';
 import { axeProblems, labelsReadTwice } from './accessibility';
 import { settle, waitForText } from './app';
 import { appUrl, sharedBrowser } from './browser';

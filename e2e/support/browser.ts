@@ -34,7 +34,7 @@ export function launchBrowser(): Promise<Browser> {
 
 let fileBrowser: Promise<Browser> | undefined;
 
-/** One browser per test file, started on first use (closed by jest/e2e.after-env.js). */
+/** One browser per test file, started on first use (closed by jest/e2e_after_env.js). */
 export function sharedBrowser(): Promise<Browser> {
   fileBrowser ??= launchBrowser();
   return fileBrowser;

@@ -1,7 +1,7 @@
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { cliUrl, PROJECT_ROOT, runCli } from '../../deploy-check/platform-cli';
+import { cliUrl, PROJECT_ROOT, runCli } from '../../deploy-check/platform_cli';
 import { openPostgres } from '../src/platform/db';
 import { listMigrations, MIGRATIONS_DIR, migrate } from '../src/platform/migrations';
 import {

@@ -1,4 +1,4 @@
-import { setBackend, type BackendClient } from '../backend';
+import { setBackend, type BackendClient } from '../backend/backend';
 import { PHOTO_GONE_MESSAGE, deletePhoto, uploadPhoto } from '../services/media_service';
 import { RequestBreaker, type RequestLine } from '../test_support/request_breaker';
 import {

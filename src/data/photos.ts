@@ -6,7 +6,7 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { readyBackend } from '../backend';
+import { readyBackend } from '../backend/backend';
 import type { LocalFile } from '../platform/local_file';
 import { deletePhoto, uploadPhoto } from '../services/media_service';
 import { backendFailure } from '../text/failure_text';

@@ -1,4 +1,4 @@
-import { readyBackend } from '../backend';
+import { readyBackend } from '../backend/backend';
 import { backendFailure } from '../text/failure_text';
 import type { Insert, Row } from './tables';
 

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { currentUserId, readyBackend } from '../backend';
+import { currentUserId, readyBackend } from '../backend/backend';
 import { ratingOf } from '../text/rating_text';
 import { AppException, backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';

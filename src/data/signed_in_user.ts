@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { currentUserId } from '../backend';
+import { currentUserId } from '../backend/backend';
 import { sessionKeys } from './query_keys';
 
 /**

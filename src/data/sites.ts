@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { currentUserId, readyBackend } from '../backend';
+import { currentUserId, readyBackend } from '../backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';

@@ -9,7 +9,7 @@ import {
 import { UnreadableImageError } from './encoded_image';
 import type { LocalFile } from './local_file';
 
-// Every other test takes the Node stand-in (jest/app.setup.js); this one runs the module itself.
+// Every other test takes the Node stand-in (jest/app_setup.js); this one runs the module itself.
 const { jpegVersions } =
   jest.requireActual<typeof import('./image_processing')>('./image_processing');
 

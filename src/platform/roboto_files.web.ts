@@ -4,7 +4,7 @@ import type { RobotoFiles } from './roboto_files_types';
 
 /**
  * The browser downloads its fonts while the first screen is drawn, so it gets Roboto as WOFF2 with
- * the Latin script only (scripts/generate-fonts.ts): about a quarter of the TTF's bytes. Text
+ * the Latin script only (scripts/generate_fonts.ts): about a quarter of the TTF's bytes. Text
  * shows in the fallback font until each file is in.
  */
 export const ROBOTO_FILES: RobotoFiles = {

@@ -3,7 +3,7 @@ import * as SystemUI from 'expo-system-ui';
 
 import { renderApp } from '../test_support/render_app';
 import { connectTestBackend } from '../test_support/test_backend';
-import { darkTheme, lightTheme } from '../theme';
+import { darkTheme, lightTheme } from '../theme/theme';
 
 const lastRootColour = () => jest.mocked(SystemUI.setBackgroundColorAsync).mock.calls.at(-1)?.[0];
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { startBackend, type BackendClient } from '../backend';
+import { startBackend, type BackendClient } from '../backend/backend';
 import { createUser, testSettings } from '../test_support/test_backend';
 import { sessionStorage } from './session_storage';
 

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 
 export interface MessageAction {
   label: string;

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
-import { backend, startBackend } from '../backend';
-import { ICON_GLYPHS } from '../icon_glyphs';
+import { backend, startBackend } from '../backend/backend';
+import { ICON_GLYPHS } from '../icons/icon_glyphs';
 import { AuthService } from '../services/auth_service';
 import { renderApp } from '../test_support/render_app';
-import { darkTheme, lightTheme } from '../theme';
+import { darkTheme, lightTheme } from '../theme/theme';
 import {
   TEST_PASSWORD,
   connectTestBackend,

@@ -9,17 +9,17 @@ import {
   Text,
   TextInput,
   useTheme,
-} from '../paper_first_screen';
+} from '../paper/paper_first_screen';
 
 import { useMountedRef } from '../hooks/use_mounted';
-import type { RootStackParamList } from '../navigation';
-import { centredColumn } from '../layout_width';
+import type { RootStackParamList } from '../app/navigation';
+import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
 import { AuthService, type KeptSession } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { fieldLabel } from '../widgets/field_label';
 import { headingLevel } from '../widgets/heading_level';
 import { RoleDropdown } from '../widgets/role_dropdown';

@@ -2,7 +2,7 @@ import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-libra
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
-import { backend } from '../backend';
+import { backend } from '../backend/backend';
 import { pickImage } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { uploadPhoto } from '../services/media_service';

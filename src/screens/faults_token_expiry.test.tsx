@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
-import { backend } from '../backend';
+import { backend } from '../backend/backend';
 import { pickImage } from '../platform/image_picker';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createSite, createUser } from '../test_support/test_backend';

@@ -3,8 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
 import { startBackendProcess } from '../../jest/backend_process';
-import { backend, setBackend } from '../backend';
-import { queryClient } from '../query_cache';
+import { backend, setBackend } from '../backend/backend';
+import { queryClient } from '../data/query_cache';
 import { cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
 import {

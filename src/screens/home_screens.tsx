@@ -4,7 +4,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentProps } from 'react';
 
-import { queryClient } from '../query_cache';
+import { queryClient } from '../data/query_cache';
 import { PublicadorHomeScreen as PublicadorHome } from './publicador_home_screen';
 import { VisitanteHomeScreen as VisitanteHome } from './visitante_home_screen';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { removeSplash } from '../platform/web_start';
-import { darkColors, lightColors } from '../theme_colors';
+import { darkColors, lightColors } from '../theme/theme_colors';
 
 export interface StartFailureScreenProps {
   reason: string;

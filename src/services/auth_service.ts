@@ -1,6 +1,6 @@
 import type { AuthResponse } from '@supabase/supabase-js';
 
-import { currentUserId, forgetSignedOutUser, readyBackend } from '../backend';
+import { currentUserId, forgetSignedOutUser, readyBackend } from '../backend/backend';
 import { fetchProfile, insertProfile } from '../data/profiles';
 import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';

@@ -10,7 +10,7 @@ import { UnreadableImageError } from '../platform/encoded_image';
 import { decodeBitmap } from '../test_support/node_image_processing';
 import { fileOfBytes, gradientPng, PNG_BYTES, pngFile } from '../test_support/test_images';
 import { thumbnailUrlOf } from '../text/photo_path';
-import { setBackend } from '../backend';
+import { setBackend } from '../backend/backend';
 import { uploadPhoto } from './media_service';
 
 async function publisherWithSite(client: SupabaseClient): Promise<string> {

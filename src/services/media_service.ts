@@ -1,4 +1,4 @@
-import { readyBackend, type BackendClient } from '../backend';
+import { readyBackend, type BackendClient } from '../backend/backend';
 import type { EncodedImage } from '../platform/encoded_image';
 import { debugLog } from '../platform/debug_log';
 import { jpegVersions } from '../platform/image_processing';

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { queryClient } from '../query_cache';
+import { queryClient } from '../data/query_cache';
 
 /** No read or write of the query cache is under way. */
 export const cacheIdle = () => queryClient().isFetching() + queryClient().isMutating() === 0;

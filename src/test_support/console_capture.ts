@@ -90,7 +90,7 @@ function problems(): string[] {
   return [...missing, ...unexpected];
 }
 
-/** Replaces the console methods and registers the per-test hooks (jest/app.after-env.js). */
+/** Replaces the console methods and registers the per-test hooks (jest/app_after_env.js). */
 export function installConsoleCapture(): void {
   const show = process.env.TEST_CONSOLE === 'show';
   for (const level of LEVELS) {

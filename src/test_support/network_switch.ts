@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
-import type { BackendSettings } from '../backend';
+import type { BackendSettings } from '../backend/backend';
 
 /**
  * A TCP relay in front of a backend that the test can cut: while it is down the port refuses

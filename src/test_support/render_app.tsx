@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 
-import { queryClient } from '../query_cache';
+import { queryClient } from '../data/query_cache';
 
-import { MyApp, RouteStack, paperSettings } from '../main';
-import type { RootStackParamList } from '../navigation';
-import { lightTheme } from '../theme';
+import { MyApp, RouteStack, paperSettings } from '../app/main';
+import type { RootStackParamList } from '../app/navigation';
+import { lightTheme } from '../theme/theme';
 import { MessageHost } from '../platform/transient_message';
 
 /** The whole app, as the root runs it, once its first screen is drawn. */

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
-import type { BackendClient } from '../backend';
+import type { BackendClient } from '../backend/backend';
 import type { Database } from '../data/database.types';
 import { testSettings } from './test_backend';
 

@@ -1,9 +1,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { setBackend, type BackendSettings } from '../backend';
-import { createBackendClient } from '../backend_client';
+import { setBackend, type BackendSettings } from '../backend/backend';
+import { createBackendClient } from '../backend/backend_client';
 
-/** The local backend that the test run started (jest/app.global-setup.js). */
+/** The local backend that the test run started (jest/app_global_setup.js). */
 export function testSettings(): BackendSettings {
   const url = process.env.TEST_BACKEND_URL;
   const anonKey = process.env.TEST_BACKEND_ANON_KEY;

@@ -3,11 +3,11 @@ import { createClient } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { setBackend } from '../backend';
+import { setBackend } from '../backend/backend';
 import { siteKeys } from '../data/query_keys';
-import { queryClient } from '../query_cache';
+import { queryClient } from '../data/query_cache';
 import { MessageHost } from '../platform/transient_message';
-import { lightTheme } from '../theme';
+import { lightTheme } from '../theme/theme';
 import { renderWidget } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
 import {

@@ -6,7 +6,7 @@ import { useAddReview, useUpdateReview, type ReviewRow } from '../data/reviews';
 import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { ButtonSpinner } from './button_spinner';
 import { fieldLabel } from './field_label';
 import { StarRatingInput } from './star_rating_input';

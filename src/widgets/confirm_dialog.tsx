@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { useDialogKeys } from '../platform/dialog_focus';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { buttonSpinnerOf } from './button_spinner';
 
 const removingSpinner = buttonSpinnerOf('Eliminando');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setBackend, type BackendClient } from '../backend';
-import { queryClient } from '../query_cache';
+import { setBackend, type BackendClient } from '../backend/backend';
+import { queryClient } from '../data/query_cache';
 import { uploadPhoto } from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { RequestBreaker, type RequestLine } from '../test_support/request_breaker';

@@ -5,7 +5,7 @@ import { useUpdateSite, type SiteRow } from '../data/sites';
 import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { SiteFieldsForm, type SiteValues } from './site_fields_form';
 
 export interface EditSiteFormProps {

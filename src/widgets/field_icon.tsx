@@ -1,4 +1,4 @@
-import { TextInput } from '../paper_first_screen';
+import { TextInput } from '../paper/paper_first_screen';
 
 /**
  * A field's icon that is only decoration: neither screen readers nor the Tab key stop at it.

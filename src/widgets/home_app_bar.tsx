@@ -3,11 +3,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../app/navigation';
 import { canExitApp, exitApp } from '../platform/app_exit';
 import { keepBackOnPage } from '../platform/browser_back';
 import { AuthService } from '../services/auth_service';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { headingLevel } from './heading_level';
 import { Tooltip } from './tooltip';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setBackend } from '../backend';
-import { queryClient } from '../query_cache';
+import { setBackend } from '../backend/backend';
+import { queryClient } from '../data/query_cache';
 import { renderWidget } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
 import {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 
-import { setBackend } from '../backend';
-import { ICON_GLYPHS } from '../icon_glyphs';
+import { setBackend } from '../backend/backend';
+import { ICON_GLYPHS } from '../icons/icon_glyphs';
 import { uploadPhoto } from '../services/media_service';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { renderWidget } from '../test_support/render_app';

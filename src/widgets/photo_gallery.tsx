@@ -4,12 +4,12 @@ import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { usePhotos, type DeletablePhoto, type PhotoRow } from '../data/photos';
-import { Icon } from '../icons';
+import { Icon } from '../icons/icons';
 import { debugLog } from '../platform/debug_log';
 import { showsSideScrollbar, useSideScrollControls } from '../platform/side_scroll';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { DeletePhotoDialog } from './delete_photo_dialog';
 import { useHidesPageBehind } from './page_behind';
 

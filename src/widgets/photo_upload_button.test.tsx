@@ -13,7 +13,7 @@ import { Text } from 'react-native';
 import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { siteKeys } from '../data/query_keys';
-import { queryClient } from '../query_cache';
+import { queryClient } from '../data/query_cache';
 import * as media from '../services/media_service';
 import { renderWidget } from '../test_support/render_app';
 import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';

@@ -9,7 +9,7 @@ import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { useTransientMessage } from '../platform/transient_message';
 import { failureText } from '../text/failure_text';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { buttonSpinnerOf } from './button_spinner';
 
 export interface PhotoUploadButtonProps {

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { ICON_GLYPHS } from '../icon_glyphs';
+import { ICON_GLYPHS } from '../icons/icon_glyphs';
 import { wheelZoomStep } from '../platform/wheel_zoom.web';
 import { renderWidget } from '../test_support/render_app';
 import PhotoViewer from './photo_viewer';

@@ -21,14 +21,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Modal, Portal } from '../paper_photo_viewer';
+import { IconButton, Modal, Portal } from '../paper/paper_photo_viewer';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
-import { Icon } from '../icons';
+import { Icon } from '../icons/icons';
 import { useBackCloses } from '../platform/browser_back';
 import { useModalFocus, type ModalFocusScope } from '../platform/modal_focus';
 import { useWheelZoom } from '../platform/wheel_zoom';
-import { TOUCH_TARGET } from '../touch_target';
+import { TOUCH_TARGET } from '../layout/touch_target';
 
 const WHITE = '#FFFFFF';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.239)'; // alpha 0x3D

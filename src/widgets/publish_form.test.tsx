@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { ICON_GLYPHS } from '../icon_glyphs';
+import { ICON_GLYPHS } from '../icons/icon_glyphs';
 import { renderWidget } from '../test_support/render_app';
-import { lightTheme } from '../theme';
+import { lightTheme } from '../theme/theme';
 import { PublishForm, type PublishFormProps } from './publish_form';
 
 const TITLE = 'Título';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { CARD_ELEVATION, CARD_RADIUS } from '../theme/theme';
 import { headingLevel } from './heading_level';
 import { SiteFieldsForm } from './site_fields_form';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { setBackend } from '../backend';
-import { lightTheme } from '../theme';
+import { setBackend } from '../backend/backend';
+import { lightTheme } from '../theme/theme';
 import { renderWidget } from '../test_support/render_app';
 import {
   connectTestBackend,

@@ -18,7 +18,7 @@ import { dateText } from '../text/date_text';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { MAX_STARS, STAR, ratingLabel } from '../text/rating_text';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { AddReviewForm } from './add_review_form';
 import { buttonSpinnerOf } from './button_spinner';
 import { ConfirmDialog } from './confirm_dialog';

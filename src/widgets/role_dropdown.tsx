@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Portal, Surface, TextInput, TouchableRipple, Text } from '../paper_first_screen';
+import { Portal, Surface, TextInput, TouchableRipple, Text } from '../paper/paper_first_screen';
 
 import { LIST_IN_PAGE, useListKeys } from '../platform/list_keys';
 import { fieldIcon } from './field_icon';

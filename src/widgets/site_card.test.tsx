@@ -5,8 +5,8 @@ import * as picker from '../platform/image_picker';
 import { openExternalLink } from '../platform/link_opener';
 import { renderWidget } from '../test_support/render_app';
 import { siteKeys } from '../data/query_keys';
-import { queryClient } from '../query_cache';
-import { lightTheme } from '../theme';
+import { queryClient } from '../data/query_cache';
+import { lightTheme } from '../theme/theme';
 import {
   TEST_PASSWORD,
   connectTestBackend,

@@ -5,7 +5,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
 import { isAbsoluteUri } from '../text/link_check';
-import { BOLD_FONT } from '../theme';
+import { BOLD_FONT } from '../theme/theme';
 import { ButtonSpinner } from './button_spinner';
 import { fieldIcon } from './field_icon';
 import { fieldLabel } from './field_label';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setBackend } from '../backend';
+import { setBackend } from '../backend/backend';
 import { siteKeys } from '../data/query_keys';
-import { queryClient } from '../query_cache';
+import { queryClient } from '../data/query_cache';
 import { renderHomeScreen } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
 import {

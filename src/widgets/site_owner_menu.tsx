@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { focusLater, useDialogKeys } from '../platform/dialog_focus';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 
 export interface SiteOwnerMenuProps {
   onEdit: () => void;

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 import { fieldIcon } from './field_icon';
 import { fieldLabel } from './field_label';
 

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { MAX_STARS, STAR, starButtonLabel } from '../text/rating_text';
-import { touchTarget } from '../touch_target';
+import { touchTarget } from '../layout/touch_target';
 
 export const RATING_LABEL = 'Tu valoración';
 

@@ -1,0 +1,207 @@
+// First, so that phones load the gesture library before anything that uses it.
+import { GestureRoot } from '../platform/gesture_root';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { PaperProvider } from '../paper/paper_first_screen';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { readBackendSettings, readyBackend } from '../backend/backend';
+import { Icon } from '../icons/icons';
+import type { RootStackParamList } from './navigation';
+import { FIRST_SCREEN_WAITS_FOR_START_UP } from '../platform/first_screen';
+import { initialSafeArea } from '../platform/initial_safe_area';
+import { KeyboardRoot } from '../platform/keyboard_avoidance';
+import { StatusBar } from '../platform/status_bar';
+import { createRouteStackNavigator } from '../platform/route_stack_navigator';
+import { useRootBackground } from '../platform/root_background';
+import { animateThemeChange } from '../platform/theme_transition';
+import { markAppRunning, markStartStep, removeSplash } from '../platform/web_start';
+import { AuthScreen } from '../screens/auth_screen';
+import { StartFailureScreen } from '../screens/start_failure_screen';
+import { START_FAILURE_REASONS, StartFailure, startUp } from './start_up';
+import { PageBehind } from '../widgets/page_behind';
+import {
+  darkNavigationTheme,
+  darkTheme,
+  isDarkMode,
+  lightNavigationTheme,
+  lightTheme,
+  nextThemeMode,
+  type ThemeMode,
+} from '../theme/theme';
+import { RenderFailureBoundary } from '../widgets/render_failure_boundary';
+
+const Stack = createRouteStackNavigator<RootStackParamList>();
+
+// The homes are fetched apart from the sign-in screen, which is all the first screen needs; they
+// are asked for as soon as it is drawn, so a sign-in finds them there.
+const loadHomeScreens = () => import('../screens/home_screens');
+const VisitanteHomeScreen = lazy(() =>
+  loadHomeScreens().then((module) => ({ default: module.VisitanteHomeScreen })),
+);
+const PublicadorHomeScreen = lazy(() =>
+  loadHomeScreens().then((module) => ({ default: module.PublicadorHomeScreen })),
+);
+
+function preloadHomeScreens(): void {
+  // Only a head start: a home that opens asks for its code again, and shows its own failure.
+  loadHomeScreens().catch(() => {});
+}
+
+/** Paper draws its icon names through the app's icon font. */
+export const paperSettings = {
+  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
+    <Icon name={name} size={size} color={color} />
+  ),
+};
+
+/** The route "/" (sign-in) and the two home pages that sign-in puts in its place. */
+export function RouteStack({
+  onToggleTheme,
+  initialRouteName = '/',
+}: {
+  onToggleTheme: () => void;
+  initialRouteName?: keyof RootStackParamList;
+}) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={onToggleTheme} />}</Stack.Screen>
+      <Stack.Screen name="VisitanteHome">
+        {() => (
+          <Suspense fallback={null}>
+            <VisitanteHomeScreen onToggleTheme={onToggleTheme} />
+          </Suspense>
+        )}
+      </Stack.Screen>
+      <Stack.Screen name="PublicadorHome">
+        {() => (
+          <Suspense fallback={null}>
+            <PublicadorHomeScreen onToggleTheme={onToggleTheme} />
+          </Suspense>
+        )}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
+
+export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
+  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
+  const systemScheme = useColorScheme();
+  const dark = isDarkMode(themeMode, systemScheme);
+  useRootBackground((dark ? darkTheme : lightTheme).colors.background);
+
+  const toggleTheme = useCallback(() => {
+    animateThemeChange();
+    setThemeMode(nextThemeMode);
+  }, []);
+
+  return (
+    <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <PageBehind>
+        <NavigationContainer
+          theme={dark ? darkNavigationTheme : lightNavigationTheme}
+          documentTitle={{ formatter: () => 'Zorvanta' }}
+          onReady={onFirstScreen}
+        >
+          <RouteStack onToggleTheme={toggleTheme} />
+        </NavigationContainer>
+      </PageBehind>
+    </PaperProvider>
+  );
+}
+
+type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; reason: string };
+
+/**
+ * Prepares fonts and the backend client, then runs the app; until then the platform's splash
+ * shows. A start that fails says why and offers to try again.
+ */
+export function Startup() {
+  // The build's settings do not change while it runs.
+  const [settings] = useState(readBackendSettings);
+  const [initialMetrics] = useState(initialSafeArea);
+  const [attempt, setAttempt] = useState(0);
+  // The browser draws the first screen at once (platform/first_screen).
+  const [state, setState] = useState<StartState>(() => ({
+    phase: FIRST_SCREEN_WAITS_FOR_START_UP ? 'starting' : 'ready',
+  }));
+  useEffect(() => {
+    if (!settings.ok) return;
+    let current = true;
+    const fail = (error: unknown) => {
+      if (!current) return;
+      const reason = error instanceof StartFailure ? error.reason : START_FAILURE_REASONS.backend;
+      setState({ phase: 'failed', reason });
+    };
+    startUp(settings.settings, fail).then(
+      // A failure that came first stays on screen.
+      () => current && setState((now) => (now.phase === 'failed' ? now : { phase: 'ready' })),
+      fail,
+    );
+    return () => {
+      current = false;
+    };
+  }, [settings, attempt]);
+
+  useEffect(() => {
+    if (!settings.ok) removeSplash();
+  }, [settings]);
+
+  const retry = () => {
+    setState({ phase: 'starting' });
+    setAttempt((n) => n + 1);
+  };
+
+  if (!settings.ok) return <MissingSettingsScreen names={settings.missing} />;
+  if (state.phase === 'failed') return <StartFailureScreen reason={state.reason} onRetry={retry} />;
+  if (state.phase === 'starting') return null;
+  return (
+    <RenderFailureBoundary
+      fallback={(again) => (
+        <StartFailureScreen reason={START_FAILURE_REASONS.render} onRetry={again} />
+      )}
+    >
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <KeyboardRoot>
+            <MyApp onFirstScreen={firstScreenDrawn} />
+          </KeyboardRoot>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </RenderFailureBoundary>
+  );
+}
+
+/** A build without its backend settings says which one is missing instead of showing nothing. */
+function firstScreenDrawn(): void {
+  markStartStep('first-screen');
+  removeSplash();
+  // After the client's code, which the first screen's actions wait for, on a slow line.
+  void readyBackend().then(preloadHomeScreens);
+}
+
+export function MissingSettingsScreen({ names }: { names: string[] }) {
+  return (
+    <View style={styles.missing}>
+      <Text style={styles.missingText}>
+        Zorvanta cannot start: this build has no value for {names.join(' and ')}.
+      </Text>
+    </View>
+  );
+}
+
+export function main(): void {
+  markStartStep('script');
+  markAppRunning();
+  registerRootComponent(Startup);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missingText: { fontSize: 16, textAlign: 'center' },
+});
