@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { setBackend } from '../backend/backend';
 import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../data/query_cache';
+import { cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
 import {
@@ -107,6 +108,7 @@ describe('editing a site', () => {
         'success',
       ),
     );
+    await cacheSettled();
     await screen.findByText(title);
     await choose('Editar sitio');
     expect(fieldValues()).toEqual([title, 'Bosque de columnas', 'https://maps.app.goo.gl/m']);
@@ -129,6 +131,8 @@ describe('editing a site', () => {
     await fill([`  ${newTitle} `, 'Columnas y arcos', 'https://maps.app.goo.gl/n']);
     await fireEvent.press(screen.getByText('Guardar cambios'));
     expect(await screen.findByText('Sitio actualizado')).toBeOnTheScreen();
+    // The list is read again after the save; what follows is what that read shows.
+    await cacheSettled();
     expect(await screen.findByText(newTitle)).toBeOnTheScreen();
     expect(screen.getByText('Columnas y arcos')).toBeOnTheScreen();
     expect(screen.queryByText(title)).toBeNull();
