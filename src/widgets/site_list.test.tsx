@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
+import { SITE_PAGE_SIZE } from '../data/sites';
 import { cacheIdle, cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createUser, type TestUser } from '../test_support/test_backend';
@@ -90,8 +91,9 @@ function watchListRequests() {
     if (asked.length - 1 !== cutAnswer) {
       // A request without a key after which to go on starts the list again from the top.
       if (!url.includes('or=(created_at.lt.')) titles.clear();
+      // The answer carries one row past the page, which only tells that another page follows.
       const rows = (await response.clone().json()) as { title: string }[];
-      for (const row of rows) titles.add(row.title);
+      for (const row of rows.slice(0, SITE_PAGE_SIZE)) titles.add(row.title);
       return response;
     }
     const body = await response.text();
