@@ -53,6 +53,9 @@ const ANDROID_TESTS = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Each app test file starts a local backend beside its worker, and each journey a browser: with a
+  // worker per core, a second run beside this one takes all the memory and both time out.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'backend',
