@@ -110,11 +110,23 @@ function exportWeb(outDir: string, backend: Backend, baseline: boolean): void {
   };
   if (baseline) env.ZORVANTA_BENCH_BASELINE = '1';
   else delete env.ZORVANTA_BENCH_BASELINE;
-  execFileSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
-    { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'], timeout: 5 * 60_000 },
-  );
+  // Metro's caches live in the temporary directory and do not key on these settings: each export
+  // gets a directory of its own, so it builds cold without clearing a cache another build is using.
+  const scratch = mkdtempSync(path.join(tmpdir(), 'zorvanta-bench-build-'));
+  try {
+    execFileSync(
+      path.join(ROOT, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
+      {
+        cwd: ROOT,
+        env: { ...env, TMPDIR: scratch },
+        stdio: ['ignore', 'ignore', 'pipe'],
+        timeout: 5 * 60_000,
+      },
+    );
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 // ---- the browser --------------------------------------------------------------------------

@@ -130,7 +130,8 @@ async function scrollToEnd(asked: string[]): Promise<boolean> {
   const before = asked.length;
   const askedMore = () => asked.length > before;
   while (!askedMore()) {
-    const allBuilt = cardsBuilt() >= loadedTitles.size;
+    const built = cardsBuilt();
+    const allBuilt = built >= loadedTitles.size;
     // The list calls for a page once per content length: each scroll finds the content taller.
     contentHeight += 1000;
     await fireEvent(list, 'contentSizeChange', WIDTH, contentHeight);
@@ -147,9 +148,8 @@ async function scrollToEnd(asked: string[]): Promise<boolean> {
       await waitFor(() => expect(askedMore() || cacheIdle()).toBe(true));
       return askedMore();
     }
-    // The next scroll a frame or so later, as a finger's: the list builds cards on a timer of its
-    // own, and a scroll does not always build more. Whether a page was asked for is decided above.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 16)));
+    // The list builds cards on a batching timer of its own: scroll again once it has built more.
+    await waitFor(() => expect(askedMore() || cardsBuilt() > built).toBe(true));
   }
   return true;
 }
