@@ -36,6 +36,17 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
+/** What Paper's menu does once open: focus the first focusable node of its surface. */
+function focusMenusFirstNode(): void {
+  const items = document.querySelector('[role="menu"][aria-label="Más opciones"]');
+  const surface = items?.parentElement?.parentElement;
+  surface
+    ?.querySelector<HTMLElement>(
+      'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+    )
+    ?.focus();
+}
+
 /** Shots of the screen as it is now, at the phone's width and at a desktop's, in both themes. */
 async function shotsAtBothWidths(page: Page, name: string): Promise<void> {
   await screenshotBothThemes(page, `${name}-390`);
@@ -183,6 +194,10 @@ test('a publisher edits a site, then deletes it with its photos, by keyboard', a
     await page.getByRole('menuitem', { name: 'Eliminar sitio' }).waitFor();
     await page.waitForFunction(() => document.activeElement?.textContent === 'Editar sitio');
     await page.keyboard.press('ArrowDown');
+    await expect(focusedName(page)).resolves.toBe('Eliminar sitio');
+    // The menu focuses its first node when its opening animation ends, which on a slow machine
+    // comes after this: the focus stays where the keyboard put it.
+    await page.evaluate(focusMenusFirstNode);
     await expect(focusedName(page)).resolves.toBe('Eliminar sitio');
     await page.keyboard.press('Enter');
     await waitForText(page, '¿Eliminar este sitio?');

@@ -1,4 +1,4 @@
-import type { FocusLater, UseDialogKeys } from './dialog_focus_types';
+import type { FocusLater, UseMenuFocusKeeper, UseDialogKeys } from './dialog_focus_types';
 
 export type { FocusTarget } from './dialog_focus_types';
 
@@ -12,3 +12,6 @@ export const useDialogKeys: UseDialogKeys = () => {};
 
 /** Gives `target` (or the first control inside it) the keyboard's focus once it is drawn. */
 export const focusLater: FocusLater = () => {};
+
+/** Phones move no focus into a menu by themselves. */
+export const useMenuFocusKeeper: UseMenuFocusKeeper = () => ({});

@@ -1,6 +1,11 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import type { FocusLater, FocusTarget, UseDialogKeys } from './dialog_focus_types';
+import type {
+  FocusLater,
+  FocusTarget,
+  UseMenuFocusKeeper,
+  UseDialogKeys,
+} from './dialog_focus_types';
 
 export type { FocusTarget } from './dialog_focus_types';
 
@@ -56,3 +61,20 @@ export const focusLater: FocusLater = (target) => {
     controlsIn(target)[0]?.focus();
   });
 };
+
+/**
+ * Paper focuses the first focusable node of an opened menu when its opening animation ends. On a
+ * slow machine that comes after the keyboard has moved on inside the menu, and an Enter meant for
+ * the second item would choose the first. The box around the items is that first node: focused
+ * from one of its items, it gives the focus back to that item; from outside, to the first item.
+ */
+export const useMenuFocusKeeper: UseMenuFocusKeeper = (items) => ({
+  tabIndex: 0,
+  onFocus: (event) => {
+    if (event.target !== event.currentTarget) return;
+    const box = event.currentTarget as unknown as HTMLElement;
+    const from = (event.nativeEvent as unknown as globalThis.FocusEvent).relatedTarget;
+    if (from instanceof HTMLElement && box.contains(from)) from.focus();
+    else controlsIn(items)[0]?.focus();
+  },
+});

@@ -2,7 +2,7 @@ import { useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
-import { focusLater, useDialogKeys } from '../platform/dialog_focus';
+import { focusLater, useDialogKeys, useMenuFocusKeeper } from '../platform/dialog_focus';
 import { touchTarget } from '../layout/touch_target';
 
 export interface SiteOwnerMenuProps {
@@ -54,9 +54,10 @@ interface MenuItemsProps {
 function MenuItems({ onEdit, onDelete, onEscape }: MenuItemsProps) {
   const items = useRef<ComponentRef<typeof View>>(null);
   useDialogKeys(items, onEscape);
+  const focusKeeper = useMenuFocusKeeper(items);
   // The menu is drawn over the page, outside its landmarks: it is a named region of its own.
   return (
-    <View role="region" aria-label={MENU_LABEL}>
+    <View role="region" aria-label={MENU_LABEL} {...focusKeeper}>
       <View ref={items} role="menu" aria-label={MENU_LABEL}>
         <Menu.Item title="Editar sitio" onPress={onEdit} style={touchTarget.buttonContent} />
         <Menu.Item title="Eliminar sitio" onPress={onDelete} style={touchTarget.buttonContent} />
