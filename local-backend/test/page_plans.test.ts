@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { newestFirstAfter, type Keyset } from '../../src/data/keyset';
+import { siteSearchQuery } from '../../src/text/search_query';
 import { newUser, startTestBackend, type TestBackend } from './harness';
 
 // The SQL the REST layer builds for the pages the app asks for, explained and run on the
@@ -40,7 +41,8 @@ beforeAll(async () => {
   await insert(
     'posts',
     numbered(SITES).map((i) => ({
-      title: `Sitio ${i}`,
+      // 6 Alhambras, and a word every site has.
+      title: `${i % 1000 === 500 ? 'Alhambra' : 'Sitio'} ${i}`,
       description: 'Un sitio',
       user_id: owner.id,
       created_at: dated(i),
@@ -173,6 +175,40 @@ describe.each(lists)('a page of $list', ({ total, keys, index, read }) => {
     expect(scan['Actual Rows']).toBe(Math.min(PAGE + 1, total - depth));
     const passed = scan['Rows Removed by Filter'] ?? 0;
     expect(passed).toBeLessThanOrEqual(after !== null && !undated ? PASSED : 0);
+  });
+});
+
+describe('a search', () => {
+  const searchFor = (word: string) =>
+    explained(
+      newestFirstAfter(
+        admin
+          .from('site_cards')
+          .select('id, title, created_at')
+          .textSearch('search', siteSearchQuery(word) ?? '', { config: 'spanish_unaccent' })
+          .limit(PAGE + 1),
+        null,
+      ),
+    );
+  const scanned = (nodes: PlanNode[]) =>
+    scansOf(nodes).map((node) => [node['Node Type'], node['Index Name'] ?? null]);
+
+  test.each([
+    ['no site has', 'quetzal', 0],
+    ['6 sites have', 'alhambra', 6],
+  ])('for a word %s is answered from the text index', async (_case, word, found) => {
+    const nodes = await searchFor(word);
+    expect(scanned(nodes)).toEqual([
+      ['Bitmap Heap Scan', null],
+      ['Bitmap Index Scan', 'posts_search_idx'],
+    ]);
+    expect(scansOf(nodes)[0]['Actual Rows']).toBe(found);
+  });
+
+  test('for a word every site has reads one page along the index of the order', async () => {
+    const nodes = await searchFor('sitio');
+    expect(scanned(nodes)).toEqual([['Index Scan', 'posts_newest_idx']]);
+    expect(scansOf(nodes)[0]['Actual Rows']).toBe(PAGE + 1);
   });
 });
 
