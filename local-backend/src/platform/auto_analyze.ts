@@ -50,6 +50,16 @@ async function analyze(db: Database, name: string, table: TableStatistics): Prom
   try {
     const [{ rows }] = await db.transaction(async (tx) => {
       await tx.query(`analyze ${relation}`);
+      // Autovacuum's analysis also moves the entries a GIN index holds pending into the index
+      // proper (a manual one does not): until then every search reads all of them.
+      await tx.query(
+        `select gin_clean_pending_list(i.indexrelid)
+         from pg_index i
+         join pg_class x on x.oid = i.indexrelid
+         join pg_am a on a.oid = x.relam
+         where i.indrelid = $1::text::regclass and a.amname = 'gin'`,
+        [relation],
+      );
       return tx.query<{ rows: number }>(
         `select greatest(reltuples, 0)::float8 as rows from pg_class where oid = $1::text::regclass`,
         [relation],
