@@ -77,6 +77,8 @@ const RUNS = flag('runs', 5, 15);
 const START_RUNS = flag('start-runs', Math.max(RUNS, 9), 21);
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
 const START_ONLY = process.argv.includes('--start-only');
+// Only the page and search costs (no browser): bench/page_cost.ts.
+const PAGES_ONLY = process.argv.includes('--pages-only');
 
 // ---- output -------------------------------------------------------------------------------
 
@@ -556,6 +558,9 @@ async function bench() {
   console.log(
     `Zorvanta web benchmark: median of ${RUNS} cold runs (start-up: ${START_RUNS}), Chromium at 390×844, files served gzip.\n`,
   );
+
+  if (!START_ONLY) await (await import('./page_cost')).pageCost();
+  if (PAGES_ONLY) return;
 
   const backend = await startBackendProcess();
   cleanups.push(() => backend.stop());

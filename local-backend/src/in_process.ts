@@ -18,6 +18,7 @@ import {
   type LocalBackendOptions,
 } from './options';
 import { migrate, MIGRATIONS_DIR } from './platform/migrations';
+import { analyzeStaleTables } from './platform/auto_analyze';
 import { apiKeys, loadSecrets } from './gateway/secrets';
 import { signingKey } from './gateway/tokens';
 import { startServer } from './server/server';
@@ -93,6 +94,7 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
     if (dataDir) await step(`making ${dataDir} private`, () => makePrivate(dataDir));
     const migrations = options.migrationsDir ?? MIGRATIONS_DIR;
     await step(`applying the migrations of ${migrations}`, () => migrate(opened, migrations));
+    await step('analyzing the tables', () => analyzeStaleTables(opened));
     const catalog = await step('reading the schema', () => loadCatalog(opened));
     const blobs = dataDir
       ? await step(`opening the object store in ${path.join(dataDir, 'objects')}`, () =>

@@ -11,18 +11,21 @@ export type Database = {
           id: number;
           image_url: string;
           post_id: number;
+          sort_at: string;
         };
         Insert: {
           created_at?: string | null;
           id?: never;
           image_url: string;
           post_id: number;
+          sort_at?: never;
         };
         Update: {
           created_at?: string | null;
           id?: never;
           image_url?: string;
           post_id?: number;
+          sort_at?: never;
         };
         Relationships: [
           {
@@ -41,6 +44,7 @@ export type Database = {
           id: number;
           maps_url: string | null;
           search: unknown | null;
+          sort_at: string;
           title: string;
           user_id: string;
         };
@@ -50,6 +54,7 @@ export type Database = {
           id?: never;
           maps_url?: string | null;
           search?: never;
+          sort_at?: never;
           title: string;
           user_id: string;
         };
@@ -59,6 +64,7 @@ export type Database = {
           id?: never;
           maps_url?: string | null;
           search?: never;
+          sort_at?: never;
           title?: string;
           user_id?: string;
         };
@@ -92,6 +98,7 @@ export type Database = {
           id: number;
           post_id: number;
           rating: number | null;
+          sort_at: string;
           user_id: string;
         };
         Insert: {
@@ -100,6 +107,7 @@ export type Database = {
           id?: never;
           post_id: number;
           rating?: number | null;
+          sort_at?: never;
           user_id: string;
         };
         Update: {
@@ -108,6 +116,7 @@ export type Database = {
           id?: never;
           post_id?: number;
           rating?: number | null;
+          sort_at?: never;
           user_id?: string;
         };
         Relationships: [
@@ -141,6 +150,7 @@ export type Database = {
           rating_count: number | null;
           review_count: number | null;
           search: unknown | null;
+          sort_at: string | null;
           title: string | null;
           user_id: string | null;
         };

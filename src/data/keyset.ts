@@ -10,39 +10,49 @@ export interface Keyset {
   id: number;
 }
 
-/** The filters of the rows after a key: an `or` tree after a dated row; undated, smaller ids after an undated one. */
-export type AfterFilter = { dated: true; or: string } | { dated: false; idBelow: number };
+/**
+ * Each list's `sort_at` is its row's `created_at`, or for an undated row the earliest time there
+ * is: ordered by it the undated rows come last, and one index holds the whole key.
+ */
+const UNDATED = '-infinity';
+
+/**
+ * The rows after a key, each a range of the list's index. After a dated row: the times up to its
+ * own, of which only the rows of that same time are told apart by id. After an undated one: the
+ * undated rows of smaller ids.
+ */
+type AfterFilter = { dated: true; atMost: string; or: string } | { dated: false; idBelow: number };
 
 // Quoted: a timestamp carries ':', '+' and '.', which the filter grammar reads otherwise.
 const quoted = (value: string) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-export function afterKey(after: Keyset): AfterFilter {
+function afterKey(after: Keyset): AfterFilter {
   if (after.created_at === null) return { dated: false, idBelow: after.id };
-  const at = quoted(after.created_at);
-  return {
-    dated: true,
-    or: `created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id}),created_at.is.null`,
-  };
+  const at = after.created_at;
+  return { dated: true, atMost: at, or: `sort_at.lt.${quoted(at)},id.lt.${after.id}` };
 }
 
-/** The few filter-builder methods a keyset page needs; every table's select builder has them. */
+/** The few filter-builder methods a keyset page needs; every list's select builder has them. */
 interface KeysetQuery {
-  order(column: 'created_at' | 'id', options: { ascending: false; nullsFirst?: false }): this;
-  or(filters: string): this;
-  is(column: 'created_at', value: null): this;
+  order(column: 'sort_at' | 'id', options: { ascending: false }): this;
+  lte(column: 'sort_at', value: string): this;
+  eq(column: 'sort_at', value: string): this;
   lt(column: 'id', value: number): this;
+  or(filters: string): this;
 }
 
-/** Orders a select newest first by the key and, with `after`, keeps the rows that follow it. */
+/**
+ * Orders a select newest first by the key and, with `after`, keeps the rows that follow it.
+ * `sort_at` is only ordered and filtered on, never selected: the key's time comes from the
+ * row's `created_at`.
+ */
 export function newestFirstAfter<Q extends KeysetQuery>(query: Q, after: Keyset | null): Q {
-  const ordered = query
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .order('id', { ascending: false });
+  const ordered = query.order('sort_at', { ascending: false }).order('id', { ascending: false });
   if (after === null) return ordered;
   const filter = afterKey(after);
   return filter.dated
-    ? ordered.or(filter.or)
-    : ordered.is('created_at', null).lt('id', filter.idBelow);
+    ? ordered.lte('sort_at', filter.atMost).or(filter.or)
+    : ordered.eq('sort_at', UNDATED).lt('id', filter.idBelow);
 }
 
 /** A row's key; none when its id is no number (no page can start after it). */

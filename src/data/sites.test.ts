@@ -72,15 +72,16 @@ async function storedOrder(): Promise<string[]> {
 }
 
 test('pages of 30 in the stored order: dated newest first, ties by id, undated last; none lost past the answer cap', async () => {
-  const tie = '2024-06-01T12:00:00.123456+00:00';
+  const tie = '2024-01-01T00:19:30.123456+00:00';
   await addSites([
-    ...Array.from({ length: 70 }, (_, i) => ({
+    // 24 of these are newer than the ties, 20 older.
+    ...Array.from({ length: 44 }, (_, i) => ({
       title: `s-${i}`,
       created_at: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(),
     })),
-    // A page boundary falls inside these ties and inside the undated rows.
+    // The first page ends inside these ties, the second inside the undated rows.
     ...Array.from({ length: 12 }, (_, i) => ({ title: `tie-${i}`, created_at: tie })),
-    ...Array.from({ length: 8 }, (_, i) => ({ title: `undated-${i}`, created_at: null })),
+    ...Array.from({ length: 34 }, (_, i) => ({ title: `undated-${i}`, created_at: null })),
   ]);
   const pages = await allPages();
   // The last page is known to be the last: no empty page is asked for after it.
@@ -91,8 +92,8 @@ test('pages of 30 in the stored order: dated newest first, ties by id, undated l
   ]);
   const shown = pages.flat().map((row) => row.title);
   expect(shown).toEqual(await storedOrder());
-  expect(shown.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => `tie-${11 - i}`));
-  expect(shown.slice(-8)).toEqual(Array.from({ length: 8 }, (_, i) => `undated-${7 - i}`));
+  expect(shown.slice(24, 36)).toEqual(Array.from({ length: 12 }, (_, i) => `tie-${11 - i}`));
+  expect(shown.slice(-34)).toEqual(Array.from({ length: 34 }, (_, i) => `undated-${33 - i}`));
   // What a card needs, the owner and its numbers included, and the key of the next page.
   expect(Object.keys(pages[0][0]).sort()).toEqual(
     [

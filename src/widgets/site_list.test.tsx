@@ -90,7 +90,7 @@ function watchListRequests() {
     if (!isList) return response;
     if (asked.length - 1 !== cutAnswer) {
       // A request without a key after which to go on starts the list again from the top.
-      if (!url.includes('or=(created_at.lt.')) titles.clear();
+      if (!/[?&]sort_at=/.test(url)) titles.clear();
       // The answer carries one row past the page, which only tells that another page follows.
       const rows = (await response.clone().json()) as { title: string }[];
       for (const row of rows.slice(0, SITE_PAGE_SIZE)) titles.add(row.title);
@@ -182,9 +182,8 @@ describe('the next page of the site list', () => {
     expect(await scrollToEnd(asked)).toBe(true);
     // After that key, never an offset.
     const key = last as { id: number; created_at: string };
-    expect(asked[1]).toContain(
-      `or=(created_at.lt."${key.created_at}",and(created_at.eq."${key.created_at}",id.lt.${key.id}),created_at.is.null)`,
-    );
+    expect(asked[1]).toContain(`sort_at=lte.${key.created_at}&`);
+    expect(asked[1]).toContain(`or=(sort_at.lt."${key.created_at}",id.lt.${key.id})`);
     expect(asked[1]).toMatch(/limit=31/);
     expect(asked[1]).not.toMatch(/offset=/);
 
@@ -474,7 +473,7 @@ describe('searching the list', () => {
     const pages = searches(asked);
     expect(pages).toHaveLength(2);
     expect(pages[1]).toContain('search=fts(spanish_unaccent).fortaleza:*');
-    expect(pages[1]).toMatch(/or=\(created_at\.lt\./);
+    expect(pages[1]).toMatch(/or=\(sort_at\.lt\./);
     const titles = within(screen.getByTestId('site-list'))
       .queryAllByText(/^(Castillo|Playa) \d+$/)
       .map((node) => String(node.props.children));

@@ -1,19 +1,33 @@
-import { ident, type Table } from './catalog';
+import { ident, type Catalog, type Table } from './catalog';
 import { asCaller, type RequestContext } from '../server/context';
 import { fromDbError } from './rest_errors';
-import { parseCount, parseOrder } from './rest_grammar';
+import { parseCount, parseOrder, type SelectItem } from './rest_grammar';
+import { answerPlan, explainSql, planAsked } from './rest_plan';
 import { orderSql, Params, selectList } from './rest_sql';
 import { prefer, whereClause, selectItems, aggregate, answerRows, type Rows } from './rest_request';
 
-export async function handleRead(c: RequestContext, table: Table): Promise<Response> {
-  const { backend, who, query } = c.var;
+/** A read as SQL: the statement of its JSON answer, and its rows' source for a count. */
+export interface ReadStatement {
+  sql: string;
+  from: string;
+  params: Params;
+  offset: number;
+}
+
+export function readStatement(
+  catalog: Catalog,
+  table: Table,
+  query: URLSearchParams,
+  items: SelectItem[],
+  maxRows: number,
+): ReadStatement {
   const params = new Params();
-  const list = selectList(backend.catalog, table, 't0', selectItems(c), params);
+  const list = selectList(catalog, table, 't0', items, params);
   const where = whereClause(table, 't0', query, params, list.conditions);
   const order = query.get('order');
   // Like the hosted API's max_rows: a cap on the rows of a read, never on embedded ones.
   const asked = parseCount(query.get('limit'), 'limit parameter');
-  const limit = Math.min(asked ?? backend.config.maxRows, backend.config.maxRows);
+  const limit = Math.min(asked ?? maxRows, maxRows);
   const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
   const from = `from public.${ident(table.name)} t0 ${where.sql}`;
   const sql = aggregate(
@@ -22,6 +36,25 @@ export async function handleRead(c: RequestContext, table: Table): Promise<Respo
       ` limit ${limit}` +
       (offset ? ` offset ${offset}` : ''),
   );
+  return { sql, from, params, offset };
+}
+
+export async function handleRead(c: RequestContext, table: Table): Promise<Response> {
+  const { backend, who, query } = c.var;
+  const { sql, from, params, offset } = readStatement(
+    backend.catalog,
+    table,
+    query,
+    selectItems(c),
+    backend.config.maxRows,
+  );
+  const plan = planAsked(c);
+  if (plan !== undefined) {
+    const lines = await asCaller(backend, who, (tx) =>
+      tx.query<{ 'QUERY PLAN': unknown }>(explainSql(plan, sql), params.values),
+    ).catch((error: unknown) => fromDbError(error, who));
+    return answerPlan(c, plan, lines);
+  }
   const { countExact } = prefer(c);
   const [rows, total] = await asCaller(backend, who, async (tx) => {
     const found = (await tx.query<Rows>(sql, params.values))[0];

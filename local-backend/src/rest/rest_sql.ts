@@ -10,6 +10,11 @@ export class Params {
     this.values.push(value);
     return `$${this.values.length}::text`;
   }
+  /** A parameter of a text search configuration: read as one when bound, so it is a constant. */
+  addConfig(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}::regconfig`;
+  }
   alias(): string {
     this.aliases += 1;
     return `t${this.aliases}`;
@@ -180,11 +185,13 @@ export function filterSql(table: Table, alias: string, filter: Filter, params: P
     case 'plfts':
     case 'phfts':
     case 'wfts': {
-      // The configuration and the query are both bound: a bad one is the database's error. As
-      // a subquery the query is built once, not again for every row (the name's cast to a
-      // configuration depends on the search path, so it is not folded into a constant).
-      const config = filter.config === undefined ? '' : `${params.add(filter.config)}::regconfig, `;
-      sql = `${col} @@ (select ${TSQUERY[filter.op]}(${config}${params.add(filter.value)}))`;
+      // The configuration and the query are both bound: a bad one is the database's error.
+      // Bound as a configuration, the name is one when the statement is planned, so the whole
+      // query is a constant there: built once, and weighed against the column's statistics, so
+      // that a rare word is looked up in the text index rather than sought row by row along the
+      // order's index (a subquery would hide the query from the planner).
+      const config = filter.config === undefined ? '' : `${params.addConfig(filter.config)}, `;
+      sql = `${col} @@ ${TSQUERY[filter.op]}(${config}${params.add(filter.value)})`;
       break;
     }
   }

@@ -1,4 +1,5 @@
 import { ident, type Table } from './catalog';
+import { noteWrites } from '../platform/auto_analyze';
 import { asCaller, type Backend, type RequestContext } from '../server/context';
 import { answer, bodyText, HttpError } from '../server/http';
 import { parseJson } from '../server/json';
@@ -137,6 +138,7 @@ export async function handleInsert(c: RequestContext, table: Table): Promise<Res
     }
     return out;
   }).catch((error: unknown) => fromDbError(error, who));
+  await noteWrites(backend.db, table.name, records.length);
 
   if (!pref.representation) {
     return answer(c, 201, null, { 'Content-Range': '*/*' });
@@ -197,6 +199,7 @@ async function answerMutation(
     fromDbError(error, who);
   }
   const n = Number(rows.n);
+  await noteWrites(backend.db, table.name, n);
   const total = pref.countExact ? String(n) : '*';
   const range = n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
   if (list) return answerRows(c, 200, rows, range);
