@@ -29,6 +29,7 @@ export async function inAppBackend(): Promise<InApp> {
       maxEmbedDepth: 4,
       statementTimeoutMs: { anon: 0, authenticated: 0, service_role: 0 },
       refreshTokenReuseIntervalSeconds: 10,
+      logRequests: false,
     },
     db: { engine: 'postgres', transaction: noDatabase, close: noDatabase },
     catalog: { tables: new Map(), foreignKeys: [] },

@@ -39,6 +39,8 @@ export interface BackendConfig {
   statementTimeoutMs: Record<ApiRole, number>;
   /** Seconds a rotated refresh token still answers with its session's current one. */
   refreshTokenReuseIntervalSeconds: number;
+  /** Log one line per request (method, path, status, time). */
+  logRequests: boolean;
 }
 
 /** The services the handlers use, and the configuration they run with. */
