@@ -153,7 +153,18 @@ function sender(client: PoolClient, probe: StatementProbe) {
   const settled = () => {
     awaited -= 1;
   };
+  // What is sent in one turn of the event loop leaves in one write.
+  const { stream } = client.connection;
+  let corked = false;
   const send = (statement: string | QueryConfig, params?: unknown[]): Promise<QueryResult> => {
+    if (!corked) {
+      corked = true;
+      stream.cork();
+      process.nextTick(() => {
+        corked = false;
+        stream.uncork();
+      });
+    }
     probe(typeof statement === 'string' ? statement : statement.text, awaited === 0, params ?? []);
     awaited += 1;
     const answer = client.query(statement, params);
