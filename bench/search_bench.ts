@@ -121,7 +121,7 @@ async function plan(db: Database, where: string, params: string[]): Promise<stri
     const rows = await tx.query<{ 'QUERY PLAN': string }>(
       `explain (costs off)
        select ${CARD} from public.site_cards t0 where ${where}
-       order by t0.created_at desc nulls last, t0.id desc limit ${PAGE}`,
+       order by t0.sort_at desc, t0.id desc limit ${PAGE}`,
       params,
     );
     return rows.map((r) => r['QUERY PLAN']);
@@ -160,7 +160,7 @@ async function timed(
 ): Promise<{ ms: number; rows: number }> {
   const url =
     `${backend.url}/rest/v1/site_cards?select=${CARD}${filter ? `&${encode(filter)}` : ''}` +
-    `&order=created_at.desc.nullslast,id.desc&limit=${PAGE}`;
+    `&order=sort_at.desc,id.desc&limit=${PAGE}`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
   const times: number[] = [];
   let rows = 0;

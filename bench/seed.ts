@@ -76,7 +76,8 @@ export async function newestSiteId(backend: Backend): Promise<number> {
   const { data, error } = await serviceClient(backend)
     .from('posts')
     .select('id')
-    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('sort_at', { ascending: false })
+    .order('id', { ascending: false })
     .limit(1);
   if (error || !data?.[0]) throw new Error(`no site: ${error?.message}`);
   return (data[0] as { id: number }).id;

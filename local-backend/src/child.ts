@@ -12,6 +12,7 @@ function flags(options: LocalBackendOptions): string[] {
   if (options.memory) args.push('--memory');
   else if (options.dataDir) args.push('--data', path.resolve(options.dataDir));
   if (options.confirmEmail) args.push('--confirm-email');
+  if (options.logRequests) args.push('--log-requests');
   if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
   if (options.jwtExpirySeconds) args.push('--jwt-expiry-s', String(options.jwtExpirySeconds));
   if (options.maxRows) args.push('--max-rows', String(options.maxRows));

@@ -120,6 +120,7 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
           service_role: 0,
         },
         refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds ?? 10,
+        logRequests: options.logRequests ?? false,
       },
       rateLimiter:
         options.rateLimits === false

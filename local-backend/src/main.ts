@@ -9,8 +9,9 @@ const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | 
                             [--statement-timeout-ms N] [--anon-statement-timeout-ms N]
                             [--refresh-token-reuse-interval-s N] [--no-rate-limits]
                             [--rate-limit-token N] [--rate-limit-signup N] [--rate-limit-window-s N]
-                            [--demo]
+                            [--log-requests] [--demo]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.
+--log-requests prints one line per request (method, path, status, time).
 --demo fills the backend once with a small catalogue and prints its two accounts.`;
 
 function fail(message: string): never {
@@ -33,6 +34,7 @@ const FLAGS = {
   data: { type: 'string' },
   memory: { type: 'boolean' },
   'confirm-email': { type: 'boolean' },
+  'log-requests': { type: 'boolean' },
   'delay-ms': { type: 'string' },
   'jwt-expiry-s': { type: 'string' },
   'max-rows': { type: 'string' },
@@ -82,6 +84,7 @@ function readArgs(argv: string[]): Command {
     dataDir: values.data,
     memory: values.memory,
     confirmEmail: values['confirm-email'],
+    logRequests: values['log-requests'],
     delayMs: number('delay-ms', values['delay-ms'], 0),
     jwtExpirySeconds: number('jwt-expiry-s', values['jwt-expiry-s'], 1),
     maxRows: number('max-rows', values['max-rows'], 1),

@@ -39,8 +39,10 @@ export interface LocalBackendOptions {
    * hosted ones (150 and 30 per 300 s); false turns them off (tests, benchmarks).
    */
   rateLimits?: Partial<RateLimitSettings> | false;
-  /** Receives one line per request and the confirmation links. Default: nothing is logged. */
+  /** Receives the confirmation links, and the request lines. Default: nothing is logged. */
   log?: (line: string) => void;
+  /** Log one line per request: method, path, status and time. Default off. */
+  logRequests?: boolean;
   /** Migrations to apply. Default `supabase/migrations/` of the project. */
   migrationsDir?: string;
   /**

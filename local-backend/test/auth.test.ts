@@ -6,7 +6,7 @@ let backend: TestBackend;
 const PASSWORD = 'pa55 word!';
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ logRequests: true });
 });
 afterAll(() => backend.stop());
 
@@ -310,7 +310,7 @@ test('passwords are stored as salted scrypt hashes', async () => {
   expect(await checkPassword(PASSWORD, 'plain$text')).toBe(false);
 });
 
-test('the log names method, path, status and time, and never a password or token', async () => {
+test('with --log-requests, the log names method, path, status and time, never a password or token', async () => {
   const { client, session } = await signedUp();
   await client.auth.refreshSession();
   await client.from('posts').select('id');

@@ -1,7 +1,9 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Backend } from '../src/server/context';
 import { apiKeys } from '../src/gateway/secrets';
-import { signingKey } from '../src/gateway/tokens';
+import { signingKey, signToken, type JwtClaims } from '../src/gateway/tokens';
+import type { Database } from '../src/platform/db';
+import type { Catalog } from '../src/rest/catalog';
 import { createApp } from '../src/server/server';
 import { memoryBlobs } from '../src/storage/blobs';
 
@@ -9,14 +11,23 @@ export interface InApp {
   app: Hono<AppEnv>;
   anonKey: string;
   serviceRoleKey: string;
+  /** Signs an access token the app accepts. */
+  sign(claims: JwtClaims): Promise<string>;
+}
+
+/** A database (migrated) and its schema, for the handlers that reach it. */
+export interface InAppDatabase {
+  db: Database;
+  catalog: Catalog;
 }
 
 /**
- * The backend's app without a socket or a database, for handlers that answer before any SQL (the
- * gateway, CORS, path and body checks): requests go through `app.request()`. A handler that
- * reaches the database fails loudly; those are tested against a running backend (harness.ts).
+ * The backend's app without a socket, for handlers that answer before any SQL (the gateway, CORS,
+ * path and body checks): requests go through `app.request()`. Without `database` a handler that
+ * reaches the database fails loudly; those are tested against a running backend (harness.ts),
+ * or here with a database opened by the test.
  */
-export async function inAppBackend(): Promise<InApp> {
+export async function inAppBackend(database?: InAppDatabase): Promise<InApp> {
   const jwtKey = await signingKey('in-process-test-secret-of-at-least-32-chars');
   const keys = await apiKeys({ jwtSecret: 'unused', keysIssuedAt: 1_700_000_000 }, jwtKey);
   const noDatabase = () => Promise.reject(new Error('this in-process app has no database'));
@@ -29,13 +40,23 @@ export async function inAppBackend(): Promise<InApp> {
       maxEmbedDepth: 4,
       statementTimeoutMs: { anon: 0, authenticated: 0, service_role: 0 },
       refreshTokenReuseIntervalSeconds: 10,
+      logRequests: false,
     },
-    db: { engine: 'postgres', transaction: noDatabase, close: noDatabase },
-    catalog: { tables: new Map(), foreignKeys: [] },
+    db: database?.db ?? {
+      engine: 'postgres',
+      transaction: noDatabase,
+      batch: noDatabase,
+      close: noDatabase,
+    },
+    catalog: database?.catalog ?? { tables: new Map(), foreignKeys: [] },
     blobs: memoryBlobs(),
     keys,
     jwtKey,
     log: () => undefined,
   };
-  return { app: createApp(backend, 0), ...keys };
+  return {
+    app: createApp(backend, 0),
+    ...keys,
+    sign: (claims) => signToken(claims, jwtKey),
+  };
 }

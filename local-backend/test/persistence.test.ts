@@ -175,6 +175,8 @@ describe('after a restart on the same data directory', () => {
     expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
 
     const line = backend.logs.find((l) => l.includes(email));
+    // without --log-requests, the link is all the requests logged
+    expect(backend.logs.filter((l) => /^[A-Z]+ \//.test(l))).toEqual([]);
     const link = /(http:\/\/127\.0\.0\.1:\d+\/auth\/v1\/verify\?\S+)/.exec(line ?? '')?.[1];
     expect(link).toBeDefined();
     expect((await fetch(link!.replace('token=', 'token=x'))).status).toBe(403);

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   call,
   clientFor,
+  freshEmail,
   migrationsWithFixtures,
   newUser,
   startTestBackend,
@@ -636,6 +637,33 @@ describe('hostile input', () => {
 });
 
 describe('API key and token', () => {
+  test('a request runs with its caller’s claims, role and statement timeout', async () => {
+    const name = `O'Brien \\ "x" $1 ;--`;
+    const signUp = await backend.client().auth.signUp({
+      email: freshEmail('quoted'),
+      password: 'correct horse',
+      options: { data: { name } },
+    });
+    if (!signUp.data.session) throw signUp.error ?? new Error('no session');
+    const signedIn = await call(backend, '/rest/v1/caller', {
+      token: signUp.data.session.access_token,
+    });
+    expect(signedIn.json).toEqual([
+      {
+        claims: expect.objectContaining({
+          sub: signUp.data.session.user.id,
+          user_metadata: expect.objectContaining({ name }),
+        }),
+        role: 'authenticated',
+        statement_timeout: '8s',
+      },
+    ]);
+    const anonymous = await call(backend, '/rest/v1/caller');
+    expect(anonymous.json).toEqual([
+      { claims: { role: 'anon' }, role: 'anon', statement_timeout: '3s' },
+    ]);
+  });
+
   test('without a token the caller is anon; a refusal is 401 without a token, 403 with one', async () => {
     expect((await call(backend, '/rest/v1/books?select=id&limit=1')).status).toBe(200);
     const bare = await call(backend, '/rest/v1/posts');

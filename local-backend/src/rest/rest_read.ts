@@ -1,5 +1,5 @@
 import { ident, type Catalog, type Table } from './catalog';
-import { asCaller, type RequestContext } from '../server/context';
+import { asCaller, batchAsCaller, type RequestContext } from '../server/context';
 import { fromDbError } from './rest_errors';
 import { parseCount, parseOrder, type SelectItem } from './rest_grammar';
 import { answerPlan, explainSql, planAsked } from './rest_plan';
@@ -56,13 +56,15 @@ export async function handleRead(c: RequestContext, table: Table): Promise<Respo
     return answerPlan(c, plan, lines);
   }
   const { countExact } = prefer(c);
-  const [rows, total] = await asCaller(backend, who, async (tx) => {
-    const found = (await tx.query<Rows>(sql, params.values))[0];
-    const count = countExact
-      ? (await tx.query<{ n: string }>(`select count(*)::text as n ${from}`, params.values))[0].n
-      : '*';
-    return [found, count] as const;
-  }).catch((error: unknown) => fromDbError(error, who));
+  const statements = [{ sql, params: params.values }];
+  if (countExact) {
+    statements.push({ sql: `select count(*)::text as n ${from}`, params: params.values });
+  }
+  // both rows answer `n`: the page's count, or the count of all that match
+  const [[rows], counted] = await batchAsCaller<Rows>(backend, who, statements).catch(
+    (error: unknown) => fromDbError(error, who),
+  );
+  const total = counted ? counted[0].n : '*';
   const n = Number(rows.n);
   const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
   return answerRows(c, 200, rows, range);

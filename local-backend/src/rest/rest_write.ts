@@ -1,6 +1,6 @@
 import { ident, type Table } from './catalog';
 import { noteWrites } from '../platform/auto_analyze';
-import { asCaller, type Backend, type RequestContext } from '../server/context';
+import { asCaller, batchAsCaller, type Backend, type RequestContext } from '../server/context';
 import { answer, bodyText, HttpError } from '../server/http';
 import { parseJson } from '../server/json';
 import { dbErrorStatus, fromDbError, restError } from './rest_errors';
@@ -130,14 +130,12 @@ export async function handleInsert(c: RequestContext, table: Table): Promise<Res
     selectList(backend.catalog, table, 't0', items, new Params());
   }
 
-  const results = await asCaller(backend, who, async (tx) => {
-    const out: Rows[] = [];
-    for (const { sql, params } of statements) {
-      const found = await tx.query<Rows>(sql, params.values);
-      if (pref.representation) out.push(found[0]);
-    }
-    return out;
-  }).catch((error: unknown) => fromDbError(error, who));
+  const answers = await batchAsCaller<Rows>(
+    backend,
+    who,
+    statements.map(({ sql, params }) => ({ sql, params: params.values })),
+  ).catch((error: unknown) => fromDbError(error, who));
+  const results = pref.representation ? answers.map((found) => found[0]) : [];
   await noteWrites(backend.db, table.name, records.length);
 
   if (!pref.representation) {

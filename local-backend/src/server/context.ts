@@ -3,7 +3,13 @@ import type { Context } from 'hono';
 import type { RateLimiter } from '../auth/rate_limits';
 import type { BlobStore } from '../storage/blobs';
 import type { Catalog } from '../rest/catalog';
-import type { Database, Tx } from '../platform/db';
+import {
+  settingsStatement,
+  type Database,
+  type LocalSettings,
+  type Statement,
+  type Tx,
+} from '../platform/db';
 import type { ApiKeys } from '../gateway/secrets';
 import type { JwtClaims } from '../gateway/tokens';
 
@@ -39,6 +45,8 @@ export interface BackendConfig {
   statementTimeoutMs: Record<ApiRole, number>;
   /** Seconds a rotated refresh token still answers with its session's current one. */
   refreshTokenReuseIntervalSeconds: number;
+  /** Log one line per request (method, path, status, time). */
+  logRequests: boolean;
 }
 
 /** The services the handlers use, and the configuration they run with. */
@@ -73,32 +81,53 @@ export interface AppEnv {
 /** The per-request context every handler receives. */
 export type RequestContext = Context<AppEnv>;
 
-/** Makes the open transaction act as the caller: claims in `request.jwt.claims`, role set locally. */
+/**
+ * What makes a transaction act as the caller, as the hosted API sets it: the claims the policies
+ * read, the role's statement timeout, then the role itself (`set_config('role', …)` is
+ * `set local role`).
+ */
+export function callerSettings(who: Identity, timeouts: Record<ApiRole, number>): LocalSettings {
+  const sub = typeof who.claims.sub === 'string' ? who.claims.sub : '';
+  return [
+    ['request.jwt.claims', JSON.stringify(who.claims)],
+    ['request.jwt.claim.sub', sub],
+    ['request.jwt.claim.role', who.role],
+    ['statement_timeout', String(timeouts[who.role])],
+    // The role comes from the fixed list above, never from the request text.
+    ['role', API_ROLES[API_ROLES.indexOf(who.role)]],
+  ];
+}
+
+/** Makes the open transaction act as the caller from its next statement on. */
 export async function becomeCaller(
   tx: Tx,
   who: Identity,
   timeouts: Record<ApiRole, number>,
 ): Promise<void> {
-  const sub = typeof who.claims.sub === 'string' ? who.claims.sub : '';
-  await tx.query(
-    `select set_config('request.jwt.claims', $1::text, true),
-            set_config('request.jwt.claim.sub', $2::text, true),
-            set_config('request.jwt.claim.role', $3::text, true),
-            set_config('statement_timeout', $4::text, true)`,
-    [JSON.stringify(who.claims), sub, who.role, String(timeouts[who.role])],
-  );
-  // The role comes from the fixed list above, never from the request text.
-  await tx.query(`set local role ${API_ROLES[API_ROLES.indexOf(who.role)]}`);
+  const { sql, params } = settingsStatement(callerSettings(who, timeouts));
+  await tx.query(sql, params);
 }
 
-/** Runs `work` in one transaction as the caller, so that grants and row-level security decide. */
+/**
+ * Runs `work` in one transaction as the caller, so that grants and row-level security decide.
+ * The caller's settings go with the transaction's start, not as statements of their own.
+ */
 export function asCaller<T>(
   backend: Backend,
   who: Identity,
   work: (tx: Tx) => Promise<T>,
 ): Promise<T> {
-  return backend.db.transaction(async (tx) => {
-    await becomeCaller(tx, who, backend.config.statementTimeoutMs);
-    return work(tx);
-  });
+  return backend.db.transaction(work, callerSettings(who, backend.config.statementTimeoutMs));
+}
+
+/**
+ * Runs statements that need no answer of one another as the caller, in one transaction: on
+ * PostgreSQL one round trip for all of it.
+ */
+export function batchAsCaller<R extends object = Record<string, unknown>>(
+  backend: Backend,
+  who: Identity,
+  statements: readonly Statement[],
+): Promise<R[][]> {
+  return backend.db.batch<R>(statements, callerSettings(who, backend.config.statementTimeoutMs));
 }

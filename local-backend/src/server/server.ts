@@ -40,10 +40,12 @@ export function createApp(backend: Backend, delayMs: number): Hono<AppEnv> {
     c.set('backend', backend);
     c.set('rawPath', path);
     c.set('query', new URLSearchParams(query));
-    c.env?.outgoing?.once('finish', () => {
-      const ms = Math.round(performance.now() - started);
-      backend.log(`${c.req.method} ${printable(path)} ${c.env.outgoing.statusCode} ${ms}ms`);
-    });
+    if (backend.config.logRequests) {
+      c.env?.outgoing?.once('finish', () => {
+        const ms = Math.round(performance.now() - started);
+        backend.log(`${c.req.method} ${printable(path)} ${c.env.outgoing.statusCode} ${ms}ms`);
+      });
+    }
     corsHeaders(c);
     if (path.startsWith('/auth/')) {
       for (const [name, value] of Object.entries(API_VERSION_HEADERS)) c.header(name, value);
