@@ -112,10 +112,7 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   const dark = isDarkMode(themeMode, systemScheme);
   useRootBackground((dark ? darkTheme : lightTheme).colors.background);
 
-  const toggleTheme = useCallback(() => {
-    animateThemeChange();
-    setThemeMode(nextThemeMode);
-  }, []);
+  const toggleTheme = useCallback(() => animateThemeChange(() => setThemeMode(nextThemeMode)), []);
 
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
