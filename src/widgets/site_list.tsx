@@ -121,8 +121,9 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           isOwn={isPublisher && userId !== null && userId === site.user_id}
         />
       );
-      if (columns === 1) return card(row[0]);
       // An opened card grows alone: the others in its row keep their height, at the row's top.
+      // One column is a row of one, so a card that stays first in its row across a change of
+      // columns stays the same card.
       return (
         <View style={styles.row}>
           {row.map((site, index) => (
