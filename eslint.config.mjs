@@ -14,6 +14,7 @@ const PAPER_TOOLTIP = {
 // The start-up graph; src/app/first_screen_imports.test.ts checks it stays covered.
 const FIRST_SCREEN_FILES = [
   'src/app/main.tsx',
+  'src/app/preloaded_module.tsx',
   'src/app/start_up.ts',
   'src/backend/backend.ts',
   'src/theme/theme.ts',

@@ -9,6 +9,8 @@ export interface PageMarks {
   lastPress: number;
   /** Set by `watchText`: the watched element's text changed (the theme switch's icon). */
   changed: Record<string, number>;
+  /** Frames that kept the main thread 50 ms or more (start and length, ms), as the browser saw them. */
+  longFrames: { start: number; duration: number }[];
 }
 
 export const WATCHED = {
@@ -21,13 +23,26 @@ export type Watched = keyof typeof WATCHED;
 
 /** Installed with `page.addInitScript(installPageMarks, WATCHED)`. */
 export function installPageMarks(watched: Record<string, string>): void {
-  const marks: PageMarks = { seen: {}, drawn: {}, lastPress: -1, changed: {} };
-  const textWatches: { name: string; selector: string; text: string | null }[] = [];
+  const marks: PageMarks = { seen: {}, drawn: {}, lastPress: -1, changed: {}, longFrames: [] };
+  // One watch per name: a new watch of a name replaces the one before.
+  const textWatches = new Map<string, { selector: string; text: string | null }>();
   const host = window as unknown as {
     __benchMarks: PageMarks;
     __benchWatchText: (name: string, selector: string) => void;
   };
   host.__benchMarks = marks;
+
+  // Drawn: the first task after the frame that shows it, so the frame's own style, layout and
+  // paint count too (a frame callback runs before them).
+  const noteDrawn = (name: string) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.drawn[name] = performance.now();
+        channel.port1.close();
+      };
+      channel.port2.postMessage(null);
+    });
 
   const usable = (element: Element) =>
     !(element instanceof HTMLInputElement) || (!element.disabled && !element.readOnly);
@@ -39,19 +54,15 @@ export function installPageMarks(watched: Record<string, string>): void {
       const element = document.querySelector(selector);
       if (element && usable(element)) {
         marks.seen[name] = now;
-        requestAnimationFrame(() => {
-          marks.drawn[name] = performance.now();
-        });
+        noteDrawn(name);
       }
     }
-    for (const watch of textWatches) {
-      if (watch.name in marks.changed) continue;
+    for (const [name, watch] of textWatches) {
+      if (name in marks.changed) continue;
       const text = document.querySelector(watch.selector)?.textContent ?? null;
       if (text !== watch.text) {
-        marks.changed[watch.name] = now;
-        requestAnimationFrame(() => {
-          marks.drawn[watch.name] = performance.now();
-        });
+        marks.changed[name] = now;
+        noteDrawn(name);
       }
     }
   };
@@ -59,8 +70,7 @@ export function installPageMarks(watched: Record<string, string>): void {
   host.__benchWatchText = (name, selector) => {
     delete marks.changed[name];
     delete marks.drawn[name];
-    textWatches.push({
-      name,
+    textWatches.set(name, {
       selector,
       text: document.querySelector(selector)?.textContent ?? null,
     });
@@ -72,6 +82,15 @@ export function installPageMarks(watched: Record<string, string>): void {
     attributes: true,
     characterData: true,
   });
+  // Long animation frames (Chromium) hold a frame's script, style, layout and paint in one entry.
+  const frameType = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+    ? 'long-animation-frame'
+    : 'longtask';
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      marks.longFrames.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: frameType, buffered: true });
   addEventListener(
     'pointerdown',
     () => {

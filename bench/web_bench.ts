@@ -1,11 +1,18 @@
 /**
- * npm run bench [-- --runs N] [--start-runs N] [--start-only]
+ * npm run bench [-- --runs N] [--start-runs N] [--start-only] [--pages-only] [--before REF] [--only WHAT,...]
+ *                  [--sizes N,...]
+ *
+ * --before REF   also builds the app as it was at REF (a commit, branch or tag) and measures both
+ *                builds in turns; the home figures then show the build before beside the one after.
+ * --only WHAT    runs only these parts: start, home, photos, search, pages (default: all).
+ * --sizes N      catalogue sizes for the home figures, from 50, 5000, 100000 (default: all three).
  *
  * The web build's performance figures against their budgets. Starts a local backend on a free
  * loopback port, exports the web app for it (and a page that only draws one Paper Text, as the
  * yardstick for start-up), serves both on loopback as a host would (gzip) and drives Chromium at a
  * phone's size with a cold cache: a new browser context for every run, median of N runs (5; the
- * start-up figures 9, the app and the one-Text page in turns).
+ * start-up figures 9, the app and the one-Text page in turns). The slow-device figures of the homes
+ * (4× CPU, a slow line) take 3 runs, at the largest catalogue up to 5,000 sites.
  * Loopback only; every wait is bounded and the whole run stops by itself after TIME_LIMIT_MS.
  * Not a test: it prints figures and never fails on a slow machine.
  */
@@ -36,6 +43,8 @@ import {
   type Account,
   type Backend,
 } from './seed';
+import { checkOutBefore } from './before_build';
+import { mainThreadClock, timeParts, type MainThreadTime } from './main_thread';
 import { serveBuild, type Served } from './serve';
 import { SLOW_DEVICE_NAME, emulateSlowDevice } from './slow_device';
 
@@ -44,7 +53,6 @@ const { startBackendProcess } = require('../jest/backend_process') as {
 };
 
 const ROOT = path.resolve(__dirname, '..');
-const TIME_LIMIT_MS = 40 * 60_000;
 const WAIT_MS = 60_000;
 const SETTLE_MS = 800;
 const KB = 1000;
@@ -59,26 +67,60 @@ const BUDGET = {
   // Bytes until the first card may differ by this much between sizes (row lengths vary a little).
   bytesSpread: 1.05,
   themeSwitchMs: 100,
+  slowThemeSwitchMs: 300,
+  signInToCardMs: 300,
+  // Main-thread time per card drawn while scrolling, and the longest frame on the slow device.
+  cardMainThreadMs: 4,
+  slowFrameGapMs: 200,
   // Start to the sign-in screen usable: against the one-Text page, and on the slow device.
   startRatio: 1.3,
   slowStartMs: 3000,
 };
-const SIZES = [50, 5000, 100_000] as const;
+const ALL_SIZES = [50, 5000, 100_000] as const;
 // How far the scroll figure goes: 300 sites, or the end of a smaller catalogue.
 const SCROLL_SITES = 300;
+// The slow device's figures: at the largest catalogue up to this size (300 cards to scroll).
+const SLOW_SIZE_MAX = 5000;
 
 function flag(name: string, fallback: number, max: number): number {
   const at = process.argv.indexOf(`--${name}`);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
   return Number.isInteger(value) && value > 0 ? Math.min(value, max) : fallback;
 }
+function textFlag(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? process.argv[at + 1] : undefined;
+  if (at >= 0 && (value === undefined || value.startsWith('--'))) {
+    throw new Error(`--${name} needs a value`);
+  }
+  return value;
+}
+function listFlag<T extends string | number>(name: string, all: readonly T[]): T[] {
+  const value = textFlag(name);
+  if (value === undefined) return [...all];
+  const picked = value.split(',').map((item) => item.trim());
+  const unknown = picked.filter((item) => !all.some((known) => String(known) === item));
+  if (unknown.length > 0) {
+    throw new Error(`--${name}: unknown ${unknown.join(', ')} (known: ${all.join(', ')})`);
+  }
+  return all.filter((known) => picked.includes(String(known)));
+}
 const RUNS = flag('runs', 5, 15);
 // The start-up ratio compares two short times on a shared machine: more turns steady its median.
 const START_RUNS = flag('start-runs', Math.max(RUNS, 9), 21);
+const SLOW_RUNS = Math.min(RUNS, 3);
+// The homes' part includes a publish, at the first size.
+const PARTS = ['start', 'home', 'photos', 'search', 'pages'] as const;
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
-const START_ONLY = process.argv.includes('--start-only');
-// Only the page and search costs (no browser): bench/page_cost.ts.
-const PAGES_ONLY = process.argv.includes('--pages-only');
+// --pages-only: the page and search costs (bench/page_cost.ts, no browser).
+const ONLY: (typeof PARTS)[number][] = process.argv.includes('--start-only')
+  ? ['start']
+  : process.argv.includes('--pages-only')
+    ? ['pages']
+    : listFlag('only', PARTS);
+const SIZES = listFlag('sizes', ALL_SIZES);
+const BEFORE = textFlag('before');
+const TIME_LIMIT_MS = (BEFORE === undefined ? 40 : 60) * 60_000;
 
 // ---- output -------------------------------------------------------------------------------
 
@@ -102,7 +144,8 @@ const log = (text: string) => console.log(`  · ${text}`);
 
 // ---- building -----------------------------------------------------------------------------
 
-function exportWeb(outDir: string, backend: Backend, baseline: boolean): void {
+/** Exports the web app of the tree at `root` (this checkout, or the build before) for `backend`. */
+function exportWeb(outDir: string, backend: Backend, baseline: boolean, root = ROOT): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -117,10 +160,10 @@ function exportWeb(outDir: string, backend: Backend, baseline: boolean): void {
   const scratch = mkdtempSync(path.join(tmpdir(), 'zorvanta-bench-build-'));
   try {
     execFileSync(
-      path.join(ROOT, 'node_modules/.bin/expo'),
+      path.join(root, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
       {
-        cwd: ROOT,
+        cwd: root,
         env: { ...env, TMPDIR: scratch },
         stdio: ['ignore', 'ignore', 'pipe'],
         timeout: 5 * 60_000,
@@ -309,19 +352,51 @@ function sameOriginBytesBetween({ from, until }: { from: number; until: number }
   return total;
 }
 
+interface ScrollSteps {
+  duration: number;
+  /** The longest time between two frames while it scrolled. */
+  longestGap: number;
+  /** Cards that were in the page at some frame. */
+  cardsDrawn: number;
+}
+
 /**
  * Runs in the page: scrolls the site list to its end, frame after frame, until the card titled
- * `title` is in the page; answers the time that took (ms).
+ * `title` is in the page; answers the time that took, the longest gap between two frames and how
+ * many cards were drawn on the way.
  */
-function scrollUntilTitle({ title, timeoutMs }: { title: string; timeoutMs: number }) {
-  return new Promise<number>((resolve, reject) => {
+function scrollUntilTitle({
+  title,
+  timeoutMs,
+  cardSelector,
+}: {
+  title: string;
+  timeoutMs: number;
+  cardSelector: string;
+}) {
+  return new Promise<ScrollSteps>((resolve, reject) => {
     const list = document.querySelector('[data-testid="site-list"]');
     if (!list) {
       reject(new Error('no site list in the page'));
       return;
     }
     const started = performance.now();
+    const seen = new WeakSet<Element>();
+    let cardsDrawn = 0;
+    let lastFrame = started;
+    let longestGap = 0;
+    const countCards = () => {
+      for (const card of document.querySelectorAll(cardSelector)) {
+        if (seen.has(card)) continue;
+        seen.add(card);
+        cardsDrawn += 1;
+      }
+    };
     const step = () => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - lastFrame);
+      lastFrame = now;
+      countCards();
       const found = document.evaluate(
         `//*[text()="${title}"]`,
         document,
@@ -330,10 +405,17 @@ function scrollUntilTitle({ title, timeoutMs }: { title: string; timeoutMs: numb
         null,
       ).singleNodeValue;
       if (found) {
-        requestAnimationFrame(() => resolve(performance.now() - started));
+        requestAnimationFrame(() => {
+          const end = performance.now();
+          resolve({
+            duration: end - started,
+            longestGap: Math.max(longestGap, end - lastFrame),
+            cardsDrawn,
+          });
+        });
         return;
       }
-      if (performance.now() - started > timeoutMs) {
+      if (now - started > timeoutMs) {
         reject(new Error(`${title} never came into the list`));
         return;
       }
@@ -344,9 +426,30 @@ function scrollUntilTitle({ title, timeoutMs }: { title: string; timeoutMs: numb
   });
 }
 
-interface ScrollRun {
-  duration: number;
+interface ScrollRun extends ScrollSteps {
+  /** Main-thread time per card drawn (ms). */
+  perCard: number;
+  mainThread: MainThreadTime;
   requests: Visit['requests'];
+}
+
+/** Scrolls a signed-in visit through the newest sites; the title is the last of them. */
+async function scrollVisit(visit: Visit, title: string): Promise<ScrollRun> {
+  const before = visit.requests.length;
+  const busy = await mainThreadClock(visit.context, visit.page);
+  const steps = await visit.page.evaluate(scrollUntilTitle, {
+    title,
+    timeoutMs: 4 * WAIT_MS,
+    cardSelector: WATCHED.firstCard,
+  });
+  const mainThread = await busy();
+  await visit.page.waitForTimeout(SETTLE_MS);
+  return {
+    ...steps,
+    perCard: mainThread.busy / Math.max(1, steps.cardsDrawn),
+    mainThread,
+    requests: visit.requests.slice(before),
+  };
 }
 
 /** Signs in and scrolls through the newest `count` sites; the title is the last of them. */
@@ -358,19 +461,9 @@ async function scrollThrough(
   title: string,
 ): Promise<ScrollRun> {
   const visit = await signedIn(browser, site, backend, account);
-  const before = visit.requests.length;
-  const duration = await visit.page.evaluate(scrollUntilTitle, { title, timeoutMs: 2 * WAIT_MS });
-  await visit.page.waitForTimeout(SETTLE_MS);
-  const requests = visit.requests.slice(before);
+  const run = await scrollVisit(visit, title);
   await closeVisit(visit);
-  return { duration, requests };
-}
-
-async function repeat<T>(what: string, runs: number, once: () => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  for (let i = 0; i < runs; i++) results.push(await once());
-  log(`${what}: ${runs} run${runs > 1 ? 's' : ''} done`);
-  return results;
+  return run;
 }
 
 /** Requests made by one action, from the press until the screen has settled. */
@@ -383,46 +476,92 @@ async function requestsOf(visit: Visit, act: () => Promise<void>) {
 
 const THEME_TOGGLE = '[aria-label="Cambiar modo claro/oscuro"]';
 
+interface ThemeSwitch {
+  /** From the press to the first task after the frame drawn in the other theme. */
+  duration: number;
+  /** The longest frame from the press on, 0 when none took 50 ms. */
+  longestFrame: number;
+  /** The main thread's time from the press until the page has settled. */
+  mainThread: MainThreadTime;
+  /** Cards built in the page when it switched (the list builds those near the viewport). */
+  cardsInPage: number;
+}
+
 /** Presses the theme switch and waits until the screen is drawn in the other theme. */
-async function switchTheme(page: Page): Promise<number> {
+async function switchTheme(visit: Visit): Promise<ThemeSwitch> {
+  const { page } = visit;
   await page.evaluate((selector) => {
     (window as unknown as { __benchWatchText: (n: string, s: string) => void }).__benchWatchText(
       'theme',
       selector,
     );
   }, THEME_TOGGLE);
+  const busy = await mainThreadClock(visit.context, page);
   await page.locator(THEME_TOGGLE).first().click();
   await page.waitForFunction(
     () => 'theme' in (window as unknown as { __benchMarks: PageMarks }).__benchMarks.drawn,
     undefined,
     { timeout: WAIT_MS, polling: 50 },
   );
+  // The long frames of the switch are reported once they have ended.
+  await page.waitForTimeout(SETTLE_MS);
+  const mainThread = await busy();
   const marks = await marksOf(page);
-  return marks.drawn.theme - marks.lastPress;
+  const cardsInPage = await page.locator(WATCHED.firstCard).count();
+  const frames = marks.longFrames.filter(
+    (frame) => frame.start + frame.duration >= marks.lastPress,
+  );
+  return {
+    duration: marks.drawn.theme - marks.lastPress,
+    longestFrame: Math.max(0, ...frames.map((frame) => frame.duration)),
+    mainThread,
+    cardsInPage,
+  };
 }
 
-async function signedIn(browser: Browser, site: Served, backend: Backend, account: Account) {
-  const visit = await openPage(browser, site.url, backend);
-  await waitForMark(visit.page, 'signInUsable');
+async function signedIn(
+  browser: Browser,
+  site: Served,
+  backend: Backend,
+  account: Account,
+  slow = false,
+) {
+  const visit = await openPage(browser, site.url, backend, slow);
+  await waitForMark(visit.page, 'signInUsable', slow ? 3 * WAIT_MS : WAIT_MS);
   await signIn(visit.page, account.email);
   await waitForMark(visit.page, 'firstCard', 5 * WAIT_MS);
   await visit.page.waitForTimeout(SETTLE_MS);
   return visit;
 }
 
+/** Opens the card of `title` and waits until its body has loaded; answers its requests. */
+function openCard(visit: Visit, title: string) {
+  return requestsOf(visit, async () => {
+    await visit.page.getByText(title, { exact: true }).first().click();
+    await visit.page
+      .getByText(/No hay fotos subidas\.|Subir foto/)
+      .first()
+      .waitFor({ timeout: WAIT_MS });
+  });
+}
+
 /** Two theme switches (there and back): how long each took to draw, and what they asked for. */
 async function themeSwitches(visit: Visit) {
-  const durations: number[] = [];
+  const switches: ThemeSwitch[] = [];
   const requests: Visit['requests'] = [];
   for (let i = 0; i < 2; i++) {
-    requests.push(
-      ...(await requestsOf(visit, async () => {
-        durations.push(await switchTheme(visit.page));
-      })),
-    );
+    // The settling after each switch is part of switchTheme; nothing is asked meanwhile.
+    const before = visit.requests.length;
+    switches.push(await switchTheme(visit));
+    requests.push(...visit.requests.slice(before));
   }
-  return { durations, requests };
+  return { switches, requests };
 }
+
+type ThemeRun = Awaited<ReturnType<typeof themeSwitches>>;
+/** A run's slower switch: the first is drawn cold. */
+const slowerSwitch = (run: ThemeRun) =>
+  run.switches.reduce((a, b) => (b.duration > a.duration ? b : a));
 
 interface StartFigures {
   plain: StartRun[];
@@ -553,14 +692,47 @@ async function cleanUp() {
   }
 }
 
+/** A web build under measure: this checkout's ("after") or the one at --before. */
+interface Build {
+  name: 'after' | 'before';
+  site: Served;
+}
+
+/** Runs a measure on every build in turns, `runs` times; the results by build. */
+async function turns<T>(
+  what: string,
+  runs: number,
+  builds: Build[],
+  once: (build: Build) => Promise<T>,
+): Promise<Map<Build['name'], T[]>> {
+  const results = new Map<Build['name'], T[]>(builds.map((build) => [build.name, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const build of builds) results.get(build.name)!.push(await once(build));
+  }
+  const each = builds.length > 1 ? ' of each build' : '';
+  log(`${what}: ${runs} run${runs > 1 ? 's' : ''}${each} done`);
+  return results;
+}
+
+/** What one build showed at one home and catalogue size. */
+interface AtSize {
+  firstCard: HomeRun[];
+  theme: ThemeRun[];
+  scroll: ScrollRun[];
+  scrolled: number;
+  /** On the slow device, at one size only: the theme switch, then the scroll, in one visit. */
+  slow?: { theme: ThemeRun[]; scroll: ScrollRun[] };
+}
+
 async function bench() {
   const started = Date.now();
+  const runs = ONLY.includes('home') ? `median of ${RUNS} cold runs (start-up: ${START_RUNS})` : '';
   console.log(
-    `Zorvanta web benchmark: median of ${RUNS} cold runs (start-up: ${START_RUNS}), Chromium at 390×844, files served gzip.\n`,
+    `Zorvanta web benchmark: ${runs || `start-up: median of ${START_RUNS} cold runs`}, Chromium at 390×844, files served gzip.\n`,
   );
 
-  if (!START_ONLY) await (await import('./page_cost')).pageCost();
-  if (PAGES_ONLY) return;
+  if (ONLY.includes('pages')) await (await import('./page_cost')).pageCost();
+  if (ONLY.every((part) => part === 'pages')) return;
 
   const backend = await startBackendProcess();
   cleanups.push(() => backend.stop());
@@ -570,8 +742,16 @@ async function bench() {
   cleanups.push(async () => rmSync(work, { recursive: true, force: true }));
   const appDir = path.join(work, 'app');
   const baselineDir = path.join(work, 'baseline');
+  const beforeDir = path.join(work, 'before');
   exportWeb(appDir, backend, false);
-  exportWeb(baselineDir, backend, true);
+  if (ONLY.includes('start')) exportWeb(baselineDir, backend, true);
+  let beforeCommit: string | undefined;
+  if (BEFORE !== undefined && ONLY.includes('home')) {
+    const tree = checkOutBefore(ROOT, BEFORE);
+    cleanups.push(async () => tree.remove());
+    beforeCommit = tree.commit;
+    exportWeb(beforeDir, backend, false, tree.dir);
+  }
   log(`web exports built (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 
   // Bundle figures.
@@ -586,86 +766,144 @@ async function bench() {
     'react-native-zoom-toolkit',
   ];
   const shipped = shares.filter((share) => forbidden.includes(share.name)).map((s) => s.name);
-  const baselineGzip = mainScripts(baselineDir).reduce((sum, file) => sum + file.gzipBytes, 0);
 
   const app = await serveBuild(appDir);
   cleanups.push(() => app.close());
-  const baseline = await serveBuild(baselineDir);
-  cleanups.push(() => baseline.close());
+  const builds: Build[] = [{ name: 'after', site: app }];
+  if (beforeCommit !== undefined) {
+    const before = await serveBuild(beforeDir);
+    cleanups.push(() => before.close());
+    builds.push({ name: 'before', site: before });
+    log(`the build before: ${beforeCommit} (${BEFORE}), measured in turns with this one`);
+  }
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
 
-  const start = await startRuns(browser, app, baseline, backend);
-  if (START_ONLY) {
-    console.log('');
-    printStartFigures(start);
-    log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-    return;
+  let start: StartFigures | undefined;
+  if (ONLY.includes('start')) {
+    const baseline = await serveBuild(baselineDir);
+    cleanups.push(() => baseline.close());
+    start = await startRuns(browser, app, baseline, backend);
   }
 
-  // Data: 50 sites first, then more as the phases go on.
+  const home = ONLY.includes('home') ? await homeFigures(browser, builds, backend) : undefined;
+
+  // ---- the figures -----------------------------------------------------------------------
+  console.log('');
+  figure(
+    'main JS of the web build, gzip',
+    kB(mainGzip),
+    '≤ 450 kB',
+    mainGzip <= BUDGET.mainJsGzip,
+    shipped.length ? `ships ${shipped.join(', ')}` : '',
+  );
+  if (start) printStartFigures(start);
+  if (home) printHomeFigures(home, beforeCommit);
+
+  console.log('');
+  if (start) {
+    const baselineGzip = mainScripts(baselineDir).reduce((sum, file) => sum + file.gzipBytes, 0);
+    log(`one Paper Text page: main JS ${kB(baselineGzip)} gzip`);
+  }
+  log(`left out of the main JS: ${forbidden.filter((name) => !shipped.includes(name)).join(', ')}`);
+  for (const chunk of lazyChunks(appDir)) {
+    log(`loaded on demand: ${path.basename(chunk.file)} ${kB(chunk.gzipBytes)} gzip`);
+  }
+  log(
+    `largest packages in the main JS (gzip, each alone): ${shares
+      .slice(0, 12)
+      .map((s) => `${s.name} ${kB(s.gzipBytes)}`)
+      .join(', ')}`,
+  );
+  if (ONLY.includes('photos')) {
+    console.log('\nphotos');
+    await (await import('./photo_bench')).photoBench();
+  }
+  if (ONLY.includes('search')) {
+    console.log('\nsearch');
+    await (await import('./search_bench')).searchBench();
+  }
+  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+const HOMES = ["visitor's home", "publisher's home"] as const;
+type HomeName = (typeof HOMES)[number];
+
+interface HomeFigures {
+  /** By home and size, then by build. */
+  figures: Map<string, Map<Build['name'], AtSize>>;
+  slowSize: number;
+  siteCount: number;
+  openCard: Visit['requests'];
+  publish: Visit['requests'] | null;
+  latencies: number[];
+  listBytes: number;
+}
+
+const key = (home: HomeName, size: number) => `${home} ${size}`;
+
+/** The homes at each catalogue size, on every build in turns; the slow device at one size. */
+async function homeFigures(
+  browser: Browser,
+  builds: Build[],
+  backend: Backend,
+): Promise<HomeFigures> {
   const publisher = await createAccount(backend, 'publicador');
   const visitor = await createAccount(backend, 'visitante');
-  let siteCount: number = SIZES[0];
-  let seeded: number = SIZES[0];
-  await addSites(backend, publisher.id, 0, seeded);
-  const newest = await newestSiteId(backend);
-  await addReviews(backend, newest, visitor.id, 3);
-  log(`seeded ${siteCount} sites`);
-
-  const homes = [
-    { name: "visitor's home", account: visitor },
-    { name: "publisher's home", account: publisher },
-  ] as const;
-  type HomeName = (typeof homes)[number]['name'];
-  interface AtSize {
-    firstCard: HomeRun[];
-    theme: Awaited<ReturnType<typeof themeSwitches>>[];
-    scroll: ScrollRun[];
-    scrolled: number;
-  }
-  const figures = new Map<string, AtSize>();
-  const key = (home: HomeName, size: number) => `${home} ${size}`;
+  const accounts: Record<HomeName, Account> = {
+    "visitor's home": visitor,
+    "publisher's home": publisher,
+  };
   const published = 'Sitio publicado por el benchmark';
-  let openCard: Visit['requests'] = [];
-  let publish: Visit['requests'] = [];
+  const slowSize = [...SIZES].reverse().find((size) => size <= SLOW_SIZE_MAX) ?? SIZES[0];
+  const figures: HomeFigures['figures'] = new Map();
+  let seeded = 0;
+  let publishedOne = false;
+  const siteCount = () => seeded + (publishedOne ? 1 : 0);
+  let openCardRequests: Visit['requests'] = [];
+  let publish: Visit['requests'] | null = null;
 
   for (const size of SIZES) {
-    if (siteCount < size) {
+    if (siteCount() < size) {
       const seedStarted = Date.now();
-      // From 5,000 on, the published site is the newest and one of the count.
-      await addSites(backend, publisher.id, seeded, size - 1);
-      seeded = size - 1;
-      siteCount = size;
-      log(`seeded ${siteCount} sites (${((Date.now() - seedStarted) / 1000).toFixed(0)} s)`);
+      const target = size - (publishedOne ? 1 : 0);
+      await addSites(backend, publisher.id, seeded, target);
+      if (seeded === 0) {
+        // The card every run opens has a few reviews.
+        await addReviews(backend, await newestSiteId(backend), visitor.id, 3);
+      }
+      seeded = target;
+      log(`seeded ${siteCount()} sites (${((Date.now() - seedStarted) / 1000).toFixed(0)} s)`);
     }
-    // Before publishing the newest card is the last seeded site; after it, the published one.
-    const newestTitle = size === SIZES[0] ? siteTitle(size - 1) : published;
     const scrolled = Math.min(SCROLL_SITES, size);
-    // The n-th card from the top is siteTitle(count - n) in both cases.
+    // The n-th card from the top is siteTitle(count - n), the published site counted or not.
     const lastScrolled = siteTitle(size - scrolled);
-    for (const home of homes) {
-      const label = `${home.name}, ${size.toLocaleString('en')} sites`;
-      const firstCard = await repeat(`${label}: first card`, RUNS, () =>
-        signInToFirstCard(browser, app, backend, home.account, size, newestTitle),
+    for (const home of HOMES) {
+      const account = accounts[home];
+      // Before publishing the newest card is the last seeded site; after it, the published one.
+      const newestTitle = publishedOne ? published : siteTitle(seeded - 1);
+      const label = `${home}, ${size.toLocaleString('en')} sites`;
+      const firstCard = await turns(`${label}: first card`, RUNS, builds, (build) =>
+        signInToFirstCard(browser, build.site, backend, account, size, newestTitle),
       );
       // A new visit each run, the newest card opened, then the theme there and back.
-      const theme = await repeat(`${label}: theme switch, a card open`, RUNS, async () => {
-        const visit = await signedIn(browser, app, backend, home.account);
-        const opened = await requestsOf(visit, async () => {
-          await visit.page.getByText(newestTitle, { exact: true }).first().click();
-          await visit.page
-            .getByText(/No hay fotos subidas\.|Subir foto/)
-            .first()
-            .waitFor({ timeout: WAIT_MS });
-        });
-        if (size === SIZES[0] && home.account === visitor) openCard = opened;
-        const switches = await themeSwitches(visit);
-        await closeVisit(visit);
-        return switches;
-      });
-      if (size === SIZES[0] && home.account === publisher) {
-        const visit = await signedIn(browser, app, backend, home.account);
+      const theme = await turns(
+        `${label}: theme switch, a card open`,
+        RUNS,
+        builds,
+        async (build) => {
+          const visit = await signedIn(browser, build.site, backend, account);
+          const opened = await openCard(visit, newestTitle);
+          if (build.name === 'after' && home === "visitor's home" && size === SIZES[0]) {
+            openCardRequests = opened;
+          }
+          const switches = await themeSwitches(visit);
+          await closeVisit(visit);
+          return switches;
+        },
+      );
+      if (home === "publisher's home" && !publishedOne) {
+        const visit = await signedIn(browser, builds[0].site, backend, account);
         publish = await requestsOf(visit, async () => {
           await visit.page.getByLabel('Título', { exact: true }).fill(published);
           await visit.page.getByLabel('Descripción', { exact: true }).fill('Una descripción.');
@@ -679,17 +917,48 @@ async function bench() {
             .waitFor({ timeout: WAIT_MS });
         });
         await closeVisit(visit);
+        publishedOne = true;
       }
       // At 50 sites this runs to the end of the list, past the published site on the publisher's.
-      const scroll = await repeat(`${label}: scrolling ${scrolled} sites`, RUNS, () =>
-        scrollThrough(browser, app, backend, home.account, lastScrolled),
+      const scroll = await turns(`${label}: scrolling ${scrolled} sites`, RUNS, builds, (build) =>
+        scrollThrough(browser, build.site, backend, account, lastScrolled),
       );
-      figures.set(key(home.name, size), { firstCard, theme, scroll, scrolled });
+      const slow =
+        size === slowSize
+          ? await turns(
+              `${label}: theme switch and scrolling, ${SLOW_DEVICE_NAME}`,
+              SLOW_RUNS,
+              builds,
+              async (build) => {
+                const visit = await signedIn(browser, build.site, backend, account, true);
+                await openCard(visit, publishedOne ? published : siteTitle(seeded - 1));
+                const switches = await themeSwitches(visit);
+                const scrolling = await scrollVisit(visit, lastScrolled);
+                await closeVisit(visit);
+                return { switches, scrolling };
+              },
+            )
+          : undefined;
+      const byBuild = new Map<Build['name'], AtSize>();
+      for (const build of builds) {
+        const slowRuns = slow?.get(build.name);
+        byBuild.set(build.name, {
+          firstCard: firstCard.get(build.name)!,
+          theme: theme.get(build.name)!,
+          scroll: scroll.get(build.name)!,
+          scrolled,
+          slow: slowRuns && {
+            theme: slowRuns.map((run) => run.switches),
+            scroll: slowRuns.map((run) => run.scrolling),
+          },
+        });
+      }
+      figures.set(key(home, size), byBuild);
     }
   }
 
   // The backend's first-page select over the whole catalogue, as the app asks for it.
-  const listUrl = `${backend.url}/rest/v1/site_cards?select=id,title,description,maps_url,user_id,created_at,rating_count,rating_average,review_count,photo_count,cover_image_url&order=created_at.desc.nullslast,id.desc&limit=${PAGE_SIZE}`;
+  const listUrl = `${backend.url}/rest/v1/site_cards?select=id,title,description,maps_url,user_id,created_at,rating_count,rating_average,review_count,photo_count,cover_image_url&order=sort_at.desc,id.desc&limit=${PAGE_SIZE}`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${visitor.accessToken}` };
   const latencies: number[] = [];
   let listBytes = 0;
@@ -703,108 +972,220 @@ async function bench() {
     if (i >= 3) latencies.push(performance.now() - t);
     listBytes = body.length;
   }
+  return {
+    figures,
+    slowSize,
+    siteCount: siteCount(),
+    openCard: openCardRequests,
+    publish,
+    latencies,
+    listBytes,
+  };
+}
 
-  // ---- the figures -----------------------------------------------------------------------
-  console.log('');
-  figure(
-    'main JS of the web build, gzip',
-    kB(mainGzip),
-    '≤ 450 kB',
-    mainGzip <= BUDGET.mainJsGzip,
-    shipped.length ? `ships ${shipped.join(', ')}` : '',
-  );
-  printStartFigures(start);
+function printHomeFigures(home: HomeFigures, beforeCommit: string | undefined): void {
+  const builds: Build['name'][] = beforeCommit === undefined ? ['after'] : ['after', 'before'];
+  const at = (name: HomeName, build: Build['name']) =>
+    SIZES.map((size) => home.figures.get(key(name, size))!.get(build)!);
 
-  // Side by side: one column per catalogue size, then the budget and whether each home met it.
+  // Side by side: one column per catalogue size, then the budget and whether each home met it;
+  // with a build before, its figures on the line under each.
   const cell = 16;
   const columns = SIZES.map((size) => `${size.toLocaleString('en')} sites`.padStart(cell));
-  console.log(`\n${''.padEnd(44)}${columns.join('')}   budget`);
+  console.log(`\n${''.padEnd(48)}${columns.join('')}   budget`);
   const row = (name: string, cells: string[], verdict = '') =>
-    console.log(`${name.padEnd(44)}${cells.map((c) => c.padStart(cell)).join('')}   ${verdict}`);
+    console.log(`${name.padEnd(48)}${cells.map((c) => c.padStart(cell)).join('')}   ${verdict}`);
   const verdict = (budget: string, met: boolean) =>
     `${budget.padEnd(34)} ${met ? 'MET' : 'MISSED'}`;
   const budgetsMissed: string[] = [];
-  const judged = (home: string, what: string, budget: string, met: boolean) => {
-    if (!met) budgetsMissed.push(`${home}: ${what}`);
+  const judged = (name: string, what: string, budget: string, met: boolean) => {
+    if (!met) budgetsMissed.push(`${name}: ${what}`);
     return verdict(budget, met);
   };
-  for (const home of homes) {
-    const at = SIZES.map((size) => figures.get(key(home.name, size))!);
-    const firstCards = at.map((f) => median(f.firstCard.map((r) => r.signInToCard)));
-    const heaps = at.map((f) => median(f.firstCard.map((r) => r.heap)));
-    const bytes = at.map((f) => median(f.firstCard.map((r) => r.bytes)));
-    const backendBytes = at.map((f) => median(f.firstCard.map((r) => r.backendBytes)));
-    // Each run's slower switch (the first is drawn cold), median over the runs.
-    const themes = at.map((f) => median(f.theme.map((run) => Math.max(...run.durations))));
-    const scrolls = at.map((f) => median(f.scroll.map((r) => r.duration)));
-    const scrollRequests = at.map((f) => Math.max(...f.scroll.map((r) => r.requests.length)));
-    const last = SIZES.length - 1;
-    const cardRatio = firstCards[last] / firstCards[0];
-    const heapRatio = heaps[last] / heaps[0];
-    const bytesRatio = Math.max(...bytes) / Math.min(...bytes);
+  const beforeRow = (cells: (build: Build['name']) => string[]) => {
+    if (beforeCommit !== undefined) row(`      before (${beforeCommit})`, cells('before'));
+  };
+  const spreadOf = (values: number[][]) => values.map((v) => v.map((n) => n.toFixed(0)).join('/'));
+  const last = SIZES.length - 1;
 
-    console.log(`${home.name}`);
+  for (const name of HOMES) {
+    const figuresOf = (build: Build['name']) => {
+      const sizes = at(name, build);
+      return {
+        firstCards: sizes.map((f) => median(f.firstCard.map((r) => r.signInToCard))),
+        heaps: sizes.map((f) => median(f.firstCard.map((r) => r.heap))),
+        bytes: sizes.map((f) => median(f.firstCard.map((r) => r.bytes))),
+        backendBytes: sizes.map((f) => median(f.firstCard.map((r) => r.backendBytes))),
+        themes: sizes.map((f) => median(f.theme.map((run) => slowerSwitch(run).duration))),
+        themeFrames: sizes.map((f) => median(f.theme.map((run) => slowerSwitch(run).longestFrame))),
+        scrolls: sizes.map((f) => median(f.scroll.map((r) => r.duration))),
+        perCard: sizes.map((f) => median(f.scroll.map((r) => r.perCard))),
+        gaps: sizes.map((f) => median(f.scroll.map((r) => r.longestGap))),
+        cards: sizes.map((f) => median(f.scroll.map((r) => r.cardsDrawn))),
+        scrollRequests: sizes.map((f) => Math.max(...f.scroll.map((r) => r.requests.length))),
+      };
+    };
+    const after = figuresOf('after');
+    const of =
+      (pick: (f: ReturnType<typeof figuresOf>) => number[], format: (n: number) => string) =>
+      (build: Build['name']) =>
+        pick(build === 'after' ? after : figuresOf(build)).map(format);
+    const cardRatio = after.firstCards[last] / after.firstCards[0];
+    const heapRatio = after.heaps[last] / after.heaps[0];
+    const bytesRatio = Math.max(...after.bytes) / Math.min(...after.bytes);
+    const sizeRatio = (ratio: number) =>
+      last > 0
+        ? `${SIZES[last].toLocaleString('en')} ≤ 1.3× ${SIZES[0]} (${ratio.toFixed(2)}×)`
+        : '';
+
+    console.log(name);
+    const firstCardsMet =
+      after.firstCards.every((t) => t < BUDGET.signInToCardMs) && cardRatio <= BUDGET.sizeRatio;
     row(
       '  sign-in to the first card',
-      firstCards.map(ms),
+      of((f) => f.firstCards, ms)('after'),
       judged(
-        home.name,
+        name,
         'first card',
-        `100,000 ≤ 1.3× 50 (${cardRatio.toFixed(2)}×)`,
-        cardRatio <= BUDGET.sizeRatio,
+        ['< 300 ms', sizeRatio(cardRatio)].filter(Boolean).join('; '),
+        firstCardsMet,
       ),
     );
+    beforeRow(of((f) => f.firstCards, ms));
     row(
       '  bytes from sign-in to the first card',
-      bytes.map(kB),
+      of((f) => f.bytes, kB)('after'),
       judged(
-        home.name,
+        name,
         'bytes until the first card',
         `same at every size (${bytesRatio.toFixed(3)}×)`,
         bytesRatio <= BUDGET.bytesSpread,
       ),
     );
-    row('    of which backend answers', backendBytes.map(kB));
+    row('    of which backend answers', of((f) => f.backendBytes, kB)('after'));
     row(
       '  JS heap after the first card',
-      heaps.map(mb),
-      judged(
-        home.name,
-        'heap',
-        `100,000 ≤ 1.3× 50 (${heapRatio.toFixed(2)}×)`,
-        heapRatio <= BUDGET.sizeRatio,
-      ),
+      of((f) => f.heaps, mb)('after'),
+      last > 0
+        ? judged(name, 'heap', sizeRatio(heapRatio), heapRatio <= BUDGET.sizeRatio)
+        : 'report',
     );
+    beforeRow(of((f) => f.heaps, mb));
     row(
       '  a theme switch drawn, a card open',
-      themes.map(ms),
+      of((f) => f.themes, ms)('after'),
       judged(
-        home.name,
+        name,
         'theme switch',
         '< 100 ms at every size',
-        themes.every((t) => t < BUDGET.themeSwitchMs),
+        after.themes.every((t) => t < BUDGET.themeSwitchMs),
       ),
     );
-    row(`  scrolling through ${SCROLL_SITES} sites (50: to the end)`, scrolls.map(ms), 'report');
-    row('    its requests', scrollRequests.map(String), 'report');
-    const spreadOf = (values: number[][]) =>
-      values.map((v) => v.map((n) => n.toFixed(0)).join('/'));
+    beforeRow(of((f) => f.themes, ms));
+    row(
+      '    its longest frame (0: none of 50 ms)',
+      of((f) => f.themeFrames, ms)('after'),
+      'report',
+    );
+    beforeRow(of((f) => f.themeFrames, ms));
+    row(
+      `  scrolling through ${SCROLL_SITES} sites (50: to the end)`,
+      of((f) => f.scrolls, ms)('after'),
+      'report',
+    );
+    beforeRow(of((f) => f.scrolls, ms));
+    const perCard = (n: number) => `${n.toFixed(2)} ms`;
+    row(
+      '    main-thread time per card drawn',
+      of((f) => f.perCard, perCard)('after'),
+      judged(
+        name,
+        'main-thread time per card',
+        '< 4 ms at every size',
+        after.perCard.every((t) => t < BUDGET.cardMainThreadMs),
+      ),
+    );
+    beforeRow(of((f) => f.perCard, perCard));
+    row('    the longest gap between two frames', of((f) => f.gaps, ms)('after'), 'report');
+    beforeRow(of((f) => f.gaps, ms));
+    row('    cards drawn on the way', of((f) => f.cards, String)('after'), 'report');
+    row('    its requests', of((f) => f.scrollRequests, String)('after'), 'report');
+    const sizes = at(name, 'after');
     log(
-      `first card runs (ms): ${spreadOf(at.map((f) => f.firstCard.map((r) => r.signInToCard))).join(' | ')}`,
+      `first card runs (ms): ${spreadOf(sizes.map((f) => f.firstCard.map((r) => r.signInToCard))).join(' | ')}`,
     );
     log(
-      `scroll runs (ms): ${spreadOf(at.map((f) => f.scroll.map((r) => r.duration))).join(' | ')}`,
+      `scroll runs (ms): ${spreadOf(sizes.map((f) => f.scroll.map((r) => r.duration))).join(' | ')}`,
     );
     log(
-      `theme switches, the slower of each run (ms): ${spreadOf(at.map((f) => f.theme.map((run) => Math.max(...run.durations)))).join(' | ')}`,
+      `theme switches, the slower of each run (ms): ${spreadOf(sizes.map((f) => f.theme.map((run) => slowerSwitch(run).duration))).join(' | ')}`,
     );
+    for (const build of builds) {
+      const sized = at(name, build);
+      const middle = <T>(runs: T[], by: (run: T) => number) =>
+        [...runs].sort((a, b) => by(a) - by(b))[Math.floor(runs.length / 2)];
+      const themeTime = sized.map(
+        (f) => middle(f.theme.map(slowerSwitch), (s) => s.duration).mainThread,
+      );
+      const scrollTime = sized.map((f) => middle(f.scroll, (r) => r.perCard).mainThread);
+      const cards = sized.map((f) => median(f.theme.map((run) => slowerSwitch(run).cardsInPage)));
+      log(
+        `${build}: a theme switch's main thread, press to settled: ${themeTime.map(timeParts).join(' | ')}; cards in the page: ${cards.join(' | ')}`,
+      );
+      log(`${build}: scrolling's main thread: ${scrollTime.map(timeParts).join(' | ')}`);
+    }
+  }
+
+  // The slow device, at one size: each home's theme switch and the longest frame gap scrolling.
+  console.log(
+    `\non a slow device (${SLOW_DEVICE_NAME}), ${home.slowSize.toLocaleString('en')} sites`,
+  );
+  for (const name of HOMES) {
+    const slowOf = (build: Build['name']) =>
+      home.figures.get(key(name, home.slowSize))!.get(build)!.slow!;
+    const themeMs = (build: Build['name']) =>
+      median(slowOf(build).theme.map((run) => slowerSwitch(run).duration));
+    const frameMs = (build: Build['name']) =>
+      median(slowOf(build).theme.map((run) => slowerSwitch(run).longestFrame));
+    const gapMs = (build: Build['name']) => median(slowOf(build).scroll.map((r) => r.longestGap));
+    const beside = (value: (build: Build['name']) => number) =>
+      builds.length > 1 ? `before ${ms(value('before'))}` : '';
+    const scrolled = home.figures.get(key(name, home.slowSize))!.get('after')!.scrolled;
+    const theme = themeMs('after');
+    if (theme >= BUDGET.slowThemeSwitchMs) budgetsMissed.push(`${name}: slow theme switch`);
+    figure(
+      `${name}: a theme switch drawn, a card open`,
+      ms(theme),
+      '< 300 ms',
+      theme < BUDGET.slowThemeSwitchMs,
+      beside(themeMs),
+    );
+    figure(`${name}:   its longest frame`, ms(frameMs('after')), 'report', null, beside(frameMs));
+    const gap = gapMs('after');
+    if (gap > BUDGET.slowFrameGapMs) budgetsMissed.push(`${name}: slow scroll frame gap`);
+    figure(
+      `${name}: longest frame gap scrolling ${scrolled} sites`,
+      ms(gap),
+      '≤ 200 ms',
+      gap <= BUDGET.slowFrameGapMs,
+      beside(gapMs),
+    );
+    for (const build of builds) {
+      const runs = slowOf(build)
+        .theme.map(slowerSwitch)
+        .sort((a, b) => a.duration - b.duration);
+      const middle = runs[Math.floor(runs.length / 2)];
+      log(
+        `${build}: the slow switch's main thread, press to settled: ${timeParts(middle.mainThread)}`,
+      );
+    }
   }
   console.log('');
 
   // Every run signed in the same way; the figure is the largest count of any run.
-  const signInRequests = figures
-    .get(key("visitor's home", SIZES[0]))!
-    .firstCard.map((r) => r.signInRequests)
+  const firstSize = home.figures.get(key("visitor's home", SIZES[0]))!.get('after')!;
+  const signInRequests = firstSize.firstCard
+    .map((r) => r.signInRequests)
     .reduce((most, made) => (made.length > most.length ? made : most));
   const requestFigure = (name: string, made: Visit['requests'], budget: number) =>
     figure(
@@ -814,47 +1195,29 @@ async function bench() {
       made.length === budget,
       made.length ? describe(made) : '',
     );
-  requestFigure('open a card', openCard, 2);
+  requestFigure('open a card', home.openCard, 2);
   requestFigure('sign in', signInRequests, 2);
-  log(
-    `after signing in the home loads its list: ${describe(figures.get(key("visitor's home", SIZES[0]))!.firstCard[0].listRequests)}`,
-  );
-  requestFigure('publish', publish, 2);
+  log(`after signing in the home loads its list: ${describe(firstSize.firstCard[0].listRequests)}`);
+  if (home.publish) requestFigure('publish', home.publish, 2);
   requestFigure(
     'a theme switch (2 per run, home and size, a card open)',
-    [...figures.values()].flatMap((f) => f.theme.flatMap((run) => run.requests)),
+    [...home.figures.values()].flatMap((byBuild) =>
+      byBuild.get('after')!.theme.flatMap((run) => run.requests),
+    ),
     0,
   );
   figure(
-    `local backend: first page of the site list over ${siteCount.toLocaleString('en')} sites, median`,
-    ms(median(latencies)),
+    `local backend: first page of the site list over ${home.siteCount.toLocaleString('en')} sites, median`,
+    ms(median(home.latencies)),
     'report',
     null,
-    `${latencies.length} GETs, ${kB(listBytes)} each`,
+    `${home.latencies.length} GETs, ${kB(home.listBytes)} each`,
   );
   log(
     budgetsMissed.length
       ? `budgets missed: ${budgetsMissed.join('; ')}`
-      : 'every budget of the side-by-side figures met',
+      : 'every budget of the home figures met',
   );
-
-  console.log('');
-  log(`one Paper Text page: main JS ${kB(baselineGzip)} gzip`);
-  log(`left out of the main JS: ${forbidden.filter((name) => !shipped.includes(name)).join(', ')}`);
-  for (const chunk of lazyChunks(appDir)) {
-    log(`loaded on demand: ${path.basename(chunk.file)} ${kB(chunk.gzipBytes)} gzip`);
-  }
-  log(
-    `largest packages in the main JS (gzip, each alone): ${shares
-      .slice(0, 12)
-      .map((s) => `${s.name} ${kB(s.gzipBytes)}`)
-      .join(', ')}`,
-  );
-  console.log('\nphotos');
-  await (await import('./photo_bench')).photoBench();
-  console.log('\nsearch');
-  await (await import('./search_bench')).searchBench();
-  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 const limit = setTimeout(() => {

@@ -3,7 +3,7 @@ import { GestureRoot } from '../platform/gesture_root';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import { Suspense, memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from '../paper/paper_first_screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import { AuthScreen } from '../screens/auth_screen';
 import { StartFailureScreen } from '../screens/start_failure_screen';
 import { START_FAILURE_REASONS, StartFailure, startUp } from './start_up';
 import { PageBehind } from '../widgets/page_behind';
+import { preloadedModule } from './preloaded_module';
 import {
   darkNavigationTheme,
   darkTheme,
@@ -37,18 +38,23 @@ import { RenderFailureBoundary } from '../widgets/render_failure_boundary';
 const Stack = createRouteStackNavigator<RootStackParamList>();
 
 // The homes are fetched apart from the sign-in screen, which is all the first screen needs; they
-// are asked for as soon as it is drawn, so a sign-in finds them there.
-const loadHomeScreens = () => import('../screens/home_screens');
-const VisitanteHomeScreen = lazy(() =>
-  loadHomeScreens().then((module) => ({ default: module.VisitanteHomeScreen })),
-);
-const PublicadorHomeScreen = lazy(() =>
-  loadHomeScreens().then((module) => ({ default: module.PublicadorHomeScreen })),
-);
+// are asked for as soon as it is drawn, and again when a sign-in starts, so a sign-in finds them
+// there and the home draws without waiting.
+const homeScreens = preloadedModule(() => import('../screens/home_screens'));
+const VisitanteHomeScreen = homeScreens.component((module) => module.VisitanteHomeScreen);
+const PublicadorHomeScreen = homeScreens.component((module) => module.PublicadorHomeScreen);
 
 function preloadHomeScreens(): void {
   // Only a head start: a home that opens asks for its code again, and shows its own failure.
-  loadHomeScreens().catch(() => {});
+  homeScreens.preload().catch(() => {});
+}
+
+/**
+ * The profile is known and a home opens: its list is asked for while the home is being drawn. A
+ * home whose code is still on its way asks for its list itself once it is there.
+ */
+function openingHome(): void {
+  homeScreens.loaded()?.startHomeList();
 }
 
 /** Paper draws its icon names through the app's icon font. */
@@ -58,8 +64,11 @@ export const paperSettings = {
   ),
 };
 
-/** The route "/" (sign-in) and the two home pages that sign-in puts in its place. */
-export function RouteStack({
+/**
+ * The route "/" (sign-in) and the two home pages that sign-in puts in its place. Memoized, like
+ * the homes: a theme switch redraws what shows the theme, not every screen from the top.
+ */
+export const RouteStack = memo(function RouteStack({
   onToggleTheme,
   initialRouteName = '/',
 }: {
@@ -68,7 +77,15 @@ export function RouteStack({
 }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="/">{() => <AuthScreen onToggleTheme={onToggleTheme} />}</Stack.Screen>
+      <Stack.Screen name="/">
+        {() => (
+          <AuthScreen
+            onToggleTheme={onToggleTheme}
+            onSignInStarted={preloadHomeScreens}
+            onOpeningHome={openingHome}
+          />
+        )}
+      </Stack.Screen>
       <Stack.Screen name="VisitanteHome">
         {() => (
           <Suspense fallback={null}>
@@ -85,7 +102,9 @@ export function RouteStack({
       </Stack.Screen>
     </Stack.Navigator>
   );
-}
+});
+
+const DOCUMENT_TITLE = { formatter: () => 'Zorvanta' };
 
 export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
@@ -93,10 +112,7 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   const dark = isDarkMode(themeMode, systemScheme);
   useRootBackground((dark ? darkTheme : lightTheme).colors.background);
 
-  const toggleTheme = useCallback(() => {
-    animateThemeChange();
-    setThemeMode(nextThemeMode);
-  }, []);
+  const toggleTheme = useCallback(() => animateThemeChange(() => setThemeMode(nextThemeMode)), []);
 
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
@@ -104,7 +120,7 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
       <PageBehind>
         <NavigationContainer
           theme={dark ? darkNavigationTheme : lightNavigationTheme}
-          documentTitle={{ formatter: () => 'Zorvanta' }}
+          documentTitle={DOCUMENT_TITLE}
           onReady={onFirstScreen}
         >
           <RouteStack onToggleTheme={toggleTheme} />

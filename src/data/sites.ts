@@ -1,4 +1,6 @@
 import {
+  InfiniteQueryObserver,
+  infiniteQueryOptions,
   useInfiniteQuery,
   useMutation,
   useQueryClient,
@@ -224,21 +226,45 @@ export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
   });
 }
 
+// Lists loaded ahead of their home (startSiteList), until the home has taken them up.
+const loadedAhead = new WeakSet<object>();
+
+function siteListQuery(search: string | null) {
+  return infiniteQueryOptions({
+    queryKey: siteKeys.list(search),
+    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search),
+    initialPageParam: null as Keyset | null,
+    getNextPageParam: (lastPage: Page<SiteRow>) => lastPage.next,
+    gcTime: 0,
+    // A home asks again for a list it opens with, unless that list was loaded for it just before.
+    staleTime: (query) => (loadedAhead.has(query) ? Infinity : 0),
+  });
+}
+
 /**
  * The home's list, a page at a time, of every site or of those `search` matches. Kept only
  * while a home shows it: the next home to open, or the next search, loads it anew.
  */
 export function useSiteList(search: string | null = null) {
-  const query = useInfiniteQuery({
-    queryKey: siteKeys.list(search),
-    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search),
-    initialPageParam: null as Keyset | null,
-    getNextPageParam: (lastPage) => lastPage.next,
-    gcTime: 0,
-  });
+  const query = useInfiniteQuery(siteListQuery(search));
   const pages = query.data?.pages;
   const sites = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, sites };
+}
+
+/**
+ * Starts loading the list of every site before its home is drawn. The load is held until the
+ * returned function lets it go: the home's list takes it up in between instead of asking again.
+ */
+export function startSiteList(client: QueryClient): () => void {
+  const observer = new InfiniteQueryObserver(client, siteListQuery(null));
+  const stop = observer.subscribe(() => {});
+  const query = observer.getCurrentQuery();
+  loadedAhead.add(query);
+  return () => {
+    loadedAhead.delete(query);
+    stop();
+  };
 }
 
 /**

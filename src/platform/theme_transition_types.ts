@@ -1,2 +1,2 @@
-/** Eases the colours into the theme about to be drawn. */
-export type AnimateThemeChange = () => void;
+/** Applies a theme change (a state update) and eases the colours into the theme it draws. */
+export type AnimateThemeChange = (change: () => void) => void;

@@ -16,6 +16,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
+import type { AppUser } from '../models/app_user';
 import { AuthService, type KeptSession } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
@@ -26,11 +27,15 @@ import { RoleDropdown } from '../widgets/role_dropdown';
 
 export interface AuthScreenProps {
   onToggleTheme: () => void;
+  /** An attempt to sign in or up has started: the homes' code can come meanwhile. */
+  onSignInStarted?: () => void;
+  /** The profile is known and its home is about to open. */
+  onOpeningHome?: () => void;
 }
 
 const MISSING_PROFILE_MESSAGE = 'No se encontró el perfil del usuario.';
 
-export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
+export function AuthScreen({ onToggleTheme, onSignInStarted, onOpeningHome }: AuthScreenProps) {
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mounted = useMountedRef();
@@ -55,6 +60,11 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
     });
   }, [authService, mounted]);
 
+  const openHome = (user: AppUser) => {
+    onOpeningHome?.();
+    navigation.replace(user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome');
+  };
+
   // The fields stay editable while an attempt runs; the attempt reads them when it starts.
   const _authenticate = async () => {
     if (attempting.current) return;
@@ -70,6 +80,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
       if (!input.isLogin && trimmedUsername === '') {
         throw new AppException('El nombre de usuario es obligatorio');
       }
+      onSignInStarted?.();
       if (input.isLogin) {
         await authService.signIn(trimmedEmail, input.password);
       } else {
@@ -80,7 +91,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
       if (user === null) {
         setErrorMessage(MISSING_PROFILE_MESSAGE);
       } else {
-        navigation.replace(user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome');
+        openHome(user);
       }
     } catch (error) {
       if (error instanceof AppException || error instanceof BackendFailure) {
@@ -115,11 +126,7 @@ export function AuthScreen({ onToggleTheme }: AuthScreenProps) {
           <Button
             mode="contained"
             disabled={isLoading}
-            onPress={() =>
-              navigation.replace(
-                keptSession.user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome',
-              )
-            }
+            onPress={() => openHome(keptSession.user)}
             contentStyle={touchTarget.buttonContent}
           >
             {`Continuar como ${keptSession.username}`}

@@ -5,8 +5,9 @@ import { StyleSheet } from 'react-native';
 import { startBackendProcess } from '../../jest/backend_process';
 import { backend, setBackend } from '../backend/backend';
 import { queryClient } from '../data/query_cache';
-import { cacheSettled } from '../test_support/cache_settled';
+import { cacheIdle, cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
+import { startHomeList } from './home_screens';
 import {
   connectTestBackend,
   createSite,
@@ -160,6 +161,32 @@ describe('the visitor home', () => {
       await fireEvent.press(screen.getByText('Publicar Reseña'));
       // (5 + 4 + 4 + 2) / 4 stars.
       expect(await screen.findByText('3,8 ★ (4) · 5 reseñas · 3 fotos')).toBeOnTheScreen();
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test('a list asked for before the home is drawn is the one the home shows: asked once', async () => {
+    const client = connectTestBackend(settings());
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    await createSite(client, publisher, { title: 'Cuenca' });
+    await createUser(client, 'visitante', 'Vera');
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname.startsWith('/rest/v1/'))
+        asked.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+      return realFetch(input, init);
+    });
+    try {
+      startHomeList();
+      // The answer is in before the home is drawn: the home takes it as it is.
+      await waitFor(() => expect(cacheIdle()).toBe(true));
+      await renderHomeScreen('VisitanteHome');
+      expect(await screen.findByText('Cuenca')).toBeOnTheScreen();
+      await cacheSettled();
+      expect(asked).toEqual(['GET /rest/v1/site_cards']);
     } finally {
       jest.restoreAllMocks();
     }

@@ -2,13 +2,31 @@
 // share then stays out of the bundle the first screen waits for. The read cache is theirs alone,
 // so it comes with them too.
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 
 import { queryClient } from '../data/query_cache';
+import { startSiteList } from '../data/sites';
 import { PublicadorHomeScreen as PublicadorHome } from './publicador_home_screen';
 import { VisitanteHomeScreen as VisitanteHome } from './visitante_home_screen';
 
+let heldList: (() => void) | undefined;
+
+/** Asks for the list a home opens with while the home is still being drawn. */
+export function startHomeList(): void {
+  heldList?.();
+  heldList = startSiteList(queryClient());
+}
+
+/** Once the home's list has taken up the early load (its effects run first), the hold goes. */
+function useTakesUpHomeList(): void {
+  useEffect(() => {
+    heldList?.();
+    heldList = undefined;
+  }, []);
+}
+
 export function PublicadorHomeScreen(props: ComponentProps<typeof PublicadorHome>) {
+  useTakesUpHomeList();
   return (
     <QueryClientProvider client={queryClient()}>
       <PublicadorHome {...props} />
@@ -17,6 +35,7 @@ export function PublicadorHomeScreen(props: ComponentProps<typeof PublicadorHome
 }
 
 export function VisitanteHomeScreen(props: ComponentProps<typeof VisitanteHome>) {
+  useTakesUpHomeList();
   return (
     <QueryClientProvider client={queryClient()}>
       <VisitanteHome {...props} />

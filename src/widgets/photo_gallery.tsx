@@ -1,5 +1,14 @@
 import { Image } from 'expo-image';
-import { Suspense, lazy, useCallback, useRef, useState, type ComponentRef } from 'react';
+import {
+  Suspense,
+  lazy,
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -22,19 +31,25 @@ const GAP = 8;
 interface ThumbnailProps {
   url: string;
   label: string;
-  onPress: () => void;
+  /** Its place in the strip, which `onOpen` is called with. */
+  place: number;
+  onOpen: (place: number) => void;
 }
 
 /** What a strip item loads: the small copy first, then the photo itself (older photos have none). */
 type Shown = 'thumbnail' | 'photo' | 'failed';
 
-function Thumbnail({ url, label, onPress }: ThumbnailProps) {
+/**
+ * Memoized: in a browser the image reads the page's layout each time it is drawn, and the strip
+ * redraws with the theme.
+ */
+const Thumbnail = memo(function Thumbnail({ url, label, place, onOpen }: ThumbnailProps) {
   const thumbnailUrl = thumbnailUrlOf(url);
   const [shown, setShown] = useState<Shown>(thumbnailUrl === null ? 'photo' : 'thumbnail');
   return (
     <Pressable
       testID="photo-thumbnail"
-      onPress={onPress}
+      onPress={() => onOpen(place)}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={styles.thumbnail}
@@ -56,7 +71,7 @@ function Thumbnail({ url, label, onPress }: ThumbnailProps) {
       )}
     </Pressable>
   );
-}
+});
 
 /** The photo of the viewer's page `index`: the viewer leaves out rows without a URL. */
 function photoAt(rows: readonly PhotoRow[], index: number): DeletablePhoto | null {
@@ -82,6 +97,12 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
   const [deleting, setDeleting] = useState<DeletablePhoto | null>(null);
   useHidesPageBehind(opened !== null);
+  const strip = useMemo(() => photoStrip(photos.photos), [photos.photos]);
+  const { imageUrls } = strip;
+  const openAt = useCallback(
+    (place: number) => setOpened({ imageUrls, initialIndex: place }),
+    [imageUrls],
+  );
 
   if (photos.isPending) {
     return (
@@ -105,11 +126,10 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
     );
   }
 
-  const { places, imageUrls } = photoStrip(photos.photos);
   return (
     <>
       <PhotoStrip
-        places={places}
+        places={strip.places}
         imageUrls={imageUrls}
         loadingMore={photos.isFetchingNextPage}
         onEndReached={() => {
@@ -118,7 +138,7 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
             void photos.fetchNextPage();
           }
         }}
-        onOpen={(place) => setOpened({ imageUrls, initialIndex: place })}
+        onOpen={openAt}
       />
       {opened && (
         <Suspense fallback={null}>
@@ -244,7 +264,8 @@ function PhotoStrip({ places, imageUrls, loadingMore, onEndReached, onOpen }: Ph
               key={url}
               url={url}
               label={`Foto ${place + 1} de ${imageUrls.length}`}
-              onPress={() => onOpen(place)}
+              place={place}
+              onOpen={onOpen}
             />
           );
         }}

@@ -1,6 +1,6 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { SiteRow } from '../data/sites';
 import { openExternalLink } from '../platform/link_opener';
@@ -31,8 +31,16 @@ export interface SiteCardProps {
   isOwn?: boolean;
 }
 
-export function SiteCard({ site, isPublisher, isOwn = false }: SiteCardProps) {
-  const theme = useTheme();
+/**
+ * One published site. Memoized: a card redraws when its site, its look or its owner changes, not
+ * when the list around it does (a page loaded, a theme switched: the parts that show the theme
+ * follow it on their own).
+ */
+export const SiteCard = memo(function SiteCard({
+  site,
+  isPublisher,
+  isOwn = false,
+}: SiteCardProps) {
   const postId = site.id;
   const [expanded, setExpanded] = useCardLook(postId, 'expanded');
   const [owning, setOwning] = useCardLook(postId, 'owning');
@@ -54,59 +62,71 @@ export function SiteCard({ site, isPublisher, isOwn = false }: SiteCardProps) {
   };
 
   return (
-    <Card elevation={3} style={styles.card}>
-      <View style={styles.header}>
-        {/* The tile's toggle and the map button are siblings, so neither sits inside the other. */}
-        <TouchableRipple
-          style={styles.toggle}
-          onPress={() => setExpanded((open) => !open)}
-          accessibilityRole="button"
-          aria-expanded={expanded}
-          borderless
-        >
-          <View style={styles.summary}>
-            <SiteCover imageUrl={site.cover_image_url} />
-            <View style={styles.summaryText}>
-              <Text variant="titleMedium">{site.title}</Text>
-              <Text
-                variant="bodyMedium"
-                numberOfLines={2}
-                ellipsizeMode="tail"
-                style={{ color: theme.colors.onSurfaceVariant }}
-              >
-                {site.description}
-              </Text>
-              <SiteNumbersLine site={site} />
+    // Paper's elevated card as its surface alone: the card would copy every child on each of its
+    // redraws (a theme switch), and animate an elevation this card never changes.
+    <Surface elevation={3} style={styles.card}>
+      <View style={styles.cardContent}>
+        <View style={styles.header}>
+          {/* The tile's toggle and the map button are siblings, so neither sits inside the other. */}
+          <TouchableRipple
+            style={styles.toggle}
+            onPress={() => setExpanded((open) => !open)}
+            accessibilityRole="button"
+            aria-expanded={expanded}
+            borderless
+          >
+            <View style={styles.summary}>
+              <SiteCover imageUrl={site.cover_image_url} />
+              <View style={styles.summaryText}>
+                <Text variant="titleMedium">{site.title}</Text>
+                <SiteDescription text={site.description} />
+                <SiteNumbersLine site={site} />
+              </View>
             </View>
-          </View>
-        </TouchableRipple>
-        <Tooltip title="Abrir en Google Maps">
-          <IconButton
-            icon="map_outlined"
-            accessibilityLabel="Abrir en Google Maps"
-            onPress={() => void _openMapsLink()}
-            style={touchTarget.iconButton}
-          />
-        </Tooltip>
-        {isOwn && (
-          <SiteOwnerMenu
-            buttonRef={menuButton}
-            onEdit={() => setOwning('editing')}
-            onDelete={() => setOwning('deleting')}
+          </TouchableRipple>
+          <Tooltip title="Abrir en Google Maps">
+            <IconButton
+              icon="map_outlined"
+              accessibilityLabel="Abrir en Google Maps"
+              onPress={() => void _openMapsLink()}
+              style={touchTarget.iconButton}
+            />
+          </Tooltip>
+          {isOwn && (
+            <SiteOwnerMenu
+              buttonRef={menuButton}
+              onEdit={() => setOwning('editing')}
+              onDelete={() => setOwning('deleting')}
+            />
+          )}
+        </View>
+        {owning === 'editing' && <EditSiteForm postId={postId} site={site} onDone={endOwning} />}
+        {expanded && (
+          <OpenCardBody
+            postId={postId}
+            siteTitle={site.title}
+            isOwn={isOwn}
+            isPublisher={isPublisher}
           />
         )}
+        {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
       </View>
-      {owning === 'editing' && <EditSiteForm postId={postId} site={site} onDone={endOwning} />}
-      {expanded && (
-        <OpenCardBody
-          postId={postId}
-          siteTitle={site.title}
-          isOwn={isOwn}
-          isPublisher={isPublisher}
-        />
-      )}
-      {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
-    </Card>
+    </Surface>
+  );
+});
+
+/** The closed card's two lines of description, in the theme's quieter text colour. */
+function SiteDescription({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Text
+      variant="bodyMedium"
+      numberOfLines={2}
+      ellipsizeMode="tail"
+      style={{ color: theme.colors.onSurfaceVariant }}
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -136,6 +156,7 @@ function OpenCardBody({ postId, siteTitle, isOwn, isPublisher }: OpenCardBodyPro
 
 const styles = StyleSheet.create({
   card: { borderRadius: CARD_RADIUS },
+  cardContent: { flexShrink: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

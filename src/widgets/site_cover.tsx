@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { thumbnailUrlOf } from '../text/photo_path';
@@ -9,8 +9,9 @@ export const COVER_SIZE = 64;
 /**
  * The small copy of the site's newest photo, at the card's leading edge; nothing when the site
  * has no photo, or when the copy does not load (a closed card never loads the photo itself).
+ * Memoized: in a browser the image reads the page's layout each time it is drawn.
  */
-export function SiteCover({ imageUrl }: { imageUrl: unknown }) {
+export const SiteCover = memo(function SiteCover({ imageUrl }: { imageUrl: unknown }) {
   const url = typeof imageUrl === 'string' ? thumbnailUrlOf(imageUrl) : null;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (url === null || url === failedUrl) return null;
@@ -25,7 +26,7 @@ export function SiteCover({ imageUrl }: { imageUrl: unknown }) {
       onError={() => setFailedUrl(url)}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   cover: { width: COVER_SIZE, height: COVER_SIZE, borderRadius: 8, overflow: 'hidden' },

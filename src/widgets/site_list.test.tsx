@@ -6,6 +6,7 @@ import { startBackendProcess } from '../../jest/backend_process';
 import { SITE_PAGE_SIZE } from '../data/sites';
 import { cacheIdle, cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
+import * as ratingText from '../text/rating_text';
 import { connectTestBackend, createUser, type TestUser } from '../test_support/test_backend';
 import { MORE_FAILED_TEXT } from './site_list';
 
@@ -210,6 +211,21 @@ describe('the next page of the site list', () => {
     });
     expect(await scrollToEnd(asked)).toBe(true);
     expect(listedTitles()).toEqual(everySite.slice(0, 60));
+  }, 30000);
+
+  test('a page that comes draws its own cards; the cards drawn before are not drawn again', async () => {
+    await seeded(capped);
+    const { asked } = watchListRequests();
+    await renderHomeScreen('VisitanteHome');
+    expect(await screen.findByText(title(SITES - 1))).toBeOnTheScreen();
+    await cacheSettled();
+    // Each drawing of a card draws its line of numbers once.
+    const drawn = jest.spyOn(ratingText, 'cardNumbersLine');
+    const builtBefore = cardsBuilt();
+    expect(await scrollToEnd(asked)).toBe(true);
+    await cacheSettled();
+    expect(cardsBuilt()).toBeGreaterThan(builtBefore);
+    expect(drawn).toHaveBeenCalledTimes(cardsBuilt() - builtBefore);
   }, 30000);
 
   test('a failed page shows the retry line; scrolling on asks nothing; "Reintentar" loads that page', async () => {

@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -107,6 +108,10 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
 
   // The session is read once for every card; each card is told whether it is the user's own.
   const userId = useSignedInUserId();
+  const cellStyle = useMemo(
+    () => [styles.cell, { width: `${100 / columns}%` as const }],
+    [columns],
+  );
   const renderRow = useCallback(
     ({ item: row }: { item: SiteRow[] }) => {
       const card = (site: SiteRow) => (
@@ -116,31 +121,27 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           isOwn={isPublisher && userId !== null && userId === site.user_id}
         />
       );
-      if (columns === 1) return card(row[0]);
       // An opened card grows alone: the others in its row keep their height, at the row's top.
+      // One column is a row of one, so a card that stays first in its row across a change of
+      // columns stays the same card.
       return (
         <View style={styles.row}>
           {row.map((site, index) => (
-            <View
-              key={site.id || `cell-${index}`}
-              style={[styles.cell, { width: `${100 / columns}%` }]}
-            >
+            <View key={site.id || `cell-${index}`} style={cellStyle}>
               {card(site)}
             </View>
           ))}
         </View>
       );
     },
-    [isPublisher, columns, userId],
+    [isPublisher, columns, userId, cellStyle],
   );
 
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
+  const onRefresh = useCallback(() => void refreshList(), [refreshList]);
+  // The heading and the field are memoized: the list redraws with each page it loads.
   const heading = (
-    <SiteListHeading
-      onRefresh={() => void refreshList()}
-      refreshing={refreshing}
-      fixed={fixedHeading === true}
-    />
+    <SiteListHeading onRefresh={onRefresh} refreshing={refreshing} fixed={fixedHeading === true} />
   );
   const searchField = <SiteSearchField value={typed} onChangeText={setTyped} />;
   const footer = isFetchingNextPage ? (
@@ -163,7 +164,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
 
   const refreshControl =
     Platform.OS === 'web' ? undefined : (
-      <RefreshControl refreshing={refreshing} onRefresh={() => void refreshList()} />
+      <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />
     );
   // The field stays the same element while the list reloads, so it keeps its focus and text.
   const top = fixedHeading ? undefined : (
@@ -229,7 +230,11 @@ interface SiteListHeadingProps {
   fixed: boolean;
 }
 
-function SiteListHeading({ onRefresh, refreshing, fixed }: SiteListHeadingProps) {
+const SiteListHeading = memo(function SiteListHeading({
+  onRefresh,
+  refreshing,
+  fixed,
+}: SiteListHeadingProps) {
   return (
     <View style={[styles.headingRow, fixed && styles.fixedHeadingRow]}>
       <Text
@@ -254,7 +259,7 @@ function SiteListHeading({ onRefresh, refreshing, fixed }: SiteListHeadingProps)
       )}
     </View>
   );
-}
+});
 
 function renderKeyboardScroll(props: ScrollViewProps) {
   return <KeyboardScrollView {...props} />;

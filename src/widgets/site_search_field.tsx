@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -16,8 +17,14 @@ export interface SiteSearchFieldProps {
   onChangeText: (text: string) => void;
 }
 
-/** The field above the site list that filters it; its clear button shows once something is typed. */
-export function SiteSearchField({ value, onChangeText }: SiteSearchFieldProps) {
+/**
+ * The field above the site list that filters it; its clear button shows once something is typed.
+ * Memoized: the list above which it stands redraws as its pages come.
+ */
+export const SiteSearchField = memo(function SiteSearchField({
+  value,
+  onChangeText,
+}: SiteSearchFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -44,7 +51,7 @@ export function SiteSearchField({ value, onChangeText }: SiteSearchFieldProps) {
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
