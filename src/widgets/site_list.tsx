@@ -134,7 +134,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         </View>
       );
     },
-    [isPublisher, columns, userId, cellStyle],
+    [isPublisher, userId, cellStyle],
   );
 
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
