@@ -18,12 +18,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Client } from 'pg';
 
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 import { analyzeStaleTables } from '../local-backend/src/platform/auto_analyze';
 import { openPglite, openPostgres, type Database } from '../local-backend/src/platform/db';
 import { migrate } from '../local-backend/src/platform/migrations';
+import { withScratchDatabase } from '../local-backend/bench/scratch_database';
 import { loadCatalog } from '../local-backend/src/rest/catalog';
 import { parseSelect } from '../local-backend/src/rest/rest_grammar';
 import { readStatement } from '../local-backend/src/rest/rest_read';
@@ -451,20 +451,14 @@ async function onPglite(): Promise<void> {
 }
 
 async function onPostgres(server: string): Promise<void> {
-  const name = `zorvanta_pages_${randomBytes(4).toString('hex')}`;
-  const admin = new Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    const db = await openPostgres(url.toString());
+  await withScratchDatabase(server, async (url) => {
+    const db = await openPostgres(url);
     try {
       const figures = await onTheDatabase('postgres', db);
       const backend = await startLocalBackend({
         port: 0,
         memory: true,
-        databaseUrl: url.toString(),
+        databaseUrl: url,
         rateLimits: false,
       });
       try {
@@ -475,10 +469,7 @@ async function onPostgres(server: string): Promise<void> {
     } finally {
       await db.close();
     }
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
+  });
 }
 
 export async function pageCost(): Promise<void> {

@@ -11,11 +11,11 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Client } from 'pg';
 
 import { openPglite, openPostgres, type Database } from '../local-backend/src/platform/db';
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 import { migrate } from '../local-backend/src/platform/migrations';
+import { withScratchDatabase } from '../local-backend/bench/scratch_database';
 
 const SITES = 100_000;
 const RUNS = 15;
@@ -256,15 +256,9 @@ async function onPglite(): Promise<void> {
 }
 
 async function onPostgres(server: string): Promise<void> {
-  const name = `zorvanta_search_${randomBytes(4).toString('hex')}`;
-  const admin = new Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(server);
-    url.pathname = `/${name}`;
+  await withScratchDatabase(server, async (url) => {
     const started = performance.now();
-    const db = await openPostgres(url.toString());
+    const db = await openPostgres(url);
     try {
       await migrate(db);
       await seed(db);
@@ -278,7 +272,7 @@ async function onPostgres(server: string): Promise<void> {
     const backend = await startLocalBackend({
       port: 0,
       memory: true,
-      databaseUrl: url.toString(),
+      databaseUrl: url,
       rateLimits: false,
     });
     try {
@@ -286,10 +280,7 @@ async function onPostgres(server: string): Promise<void> {
     } finally {
       await backend.stop();
     }
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
+  });
 }
 
 export async function searchBench(): Promise<void> {

@@ -13,11 +13,11 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
-import { Client } from 'pg';
 import { newestFirstAfter, type Keyset } from '../../src/data/keyset';
 import type { WireDatabase } from '../../src/data/wire_schema';
 import { startLocalBackend, type LocalBackend } from '../src/index';
 import { openCapture, type AppRequest } from './captured';
+import { withScratchDatabase } from './scratch_database';
 import { floor, newSequence, oldSequence, type Runner } from './direct';
 
 const SITES = 1000;
@@ -355,25 +355,6 @@ async function bench(engine: 'pglite' | 'postgres', databaseUrl?: string): Promi
   } finally {
     await capture?.close();
     await backend.stop();
-  }
-}
-
-/** A database of its own on the given server, so that the figures never touch real data. */
-async function withScratchDatabase(
-  server: string,
-  work: (url: string) => Promise<void>,
-): Promise<void> {
-  const name = `zorvanta_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    await work(url.toString());
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
   }
 }
 
