@@ -18,6 +18,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
+  type ListViewToken,
 } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,6 +33,7 @@ import { siteSearchQuery } from '../text/search_query';
 import { touchTarget } from '../layout/touch_target';
 import { headingLevel } from './heading_level';
 import { CardMemoryProvider, type CardMemory } from './card_memory';
+import { RowTheme, VisibleRowsProvider, useVisibleRows } from './row_theme';
 import { SiteCard } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
 import { SiteSearchField } from './site_search_field';
@@ -59,6 +61,12 @@ export function rowsOf<T>(items: readonly T[], columns: SiteColumns): T[][] {
   }
   return rows;
 }
+
+const rowKey = (row: SiteRow[], index: number) => row[0].id || `row-${index}`;
+
+// Any part of a row in the viewport counts, at once: a row scrolled into view takes a new theme
+// with the screen.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
 /**
  * The published sites, a page at a time: the next page loads as the end comes near, only the
@@ -112,8 +120,14 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     () => [styles.cell, { width: `${100 / columns}%` as const }],
     [columns],
   );
+  const visibleRows = useVisibleRows();
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ListViewToken[] }) =>
+      visibleRows.set(viewableItems.map((token) => token.key)),
+    [visibleRows],
+  );
   const renderRow = useCallback(
-    ({ item: row }: { item: SiteRow[] }) => {
+    ({ item: row, index: rowIndex }: { item: SiteRow[]; index: number }) => {
       const card = (site: SiteRow) => (
         <SiteCard
           site={site}
@@ -125,13 +139,15 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       // One column is a row of one, so a card that stays first in its row across a change of
       // columns stays the same card.
       return (
-        <View style={styles.row}>
-          {row.map((site, index) => (
-            <View key={site.id || `cell-${index}`} style={cellStyle}>
-              {card(site)}
-            </View>
-          ))}
-        </View>
+        <RowTheme rowKey={rowKey(row, rowIndex)}>
+          <View style={styles.row}>
+            {row.map((site, index) => (
+              <View key={site.id || `cell-${index}`} style={cellStyle}>
+                {card(site)}
+              </View>
+            ))}
+          </View>
+        </RowTheme>
       );
     },
     [isPublisher, userId, cellStyle],
@@ -178,48 +194,52 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
 
   return (
     <CardMemoryProvider value={cardMemory}>
-      {fixedHeading && (
-        <View style={column}>
-          {heading}
-          <View style={styles.fixedSearch}>{searchField}</View>
-        </View>
-      )}
-      <FlatList
-        ref={list}
-        testID="site-list"
-        style={styles.list}
-        contentContainerStyle={[
-          styles.listContent,
-          column,
-          { paddingBottom: LIST_PADDING + bottom },
-        ]}
-        // The publish form and the review forms sit in the list: it keeps a focused one above
-        // the keyboard.
-        renderScrollComponent={renderKeyboardScroll}
-        // Empty while a reload runs: the cards are built anew, closed, when it lands.
-        data={rows}
-        keyExtractor={(row, index) => row[0].id || `row-${index}`}
-        renderItem={renderRow}
-        ItemSeparatorComponent={Gap}
-        // One list throughout, so the form above it keeps what is typed while the list loads.
-        ListHeaderComponent={top}
-        ListEmptyComponent={
-          <SiteListPlaceholder
-            pending={posts.isPending}
-            failed={posts.isError && !isFetchNextPageError}
-            searched={search !== null}
-          />
-        }
-        ListFooterComponent={footer}
-        onEndReached={loadMore}
-        onEndReachedThreshold={1}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        windowSize={5}
-        refreshControl={refreshControl}
-      />
+      <VisibleRowsProvider rows={visibleRows}>
+        {fixedHeading && (
+          <View style={column}>
+            {heading}
+            <View style={styles.fixedSearch}>{searchField}</View>
+          </View>
+        )}
+        <FlatList
+          ref={list}
+          testID="site-list"
+          style={styles.list}
+          contentContainerStyle={[
+            styles.listContent,
+            column,
+            { paddingBottom: LIST_PADDING + bottom },
+          ]}
+          // The publish form and the review forms sit in the list: it keeps a focused one above
+          // the keyboard.
+          renderScrollComponent={renderKeyboardScroll}
+          // Empty while a reload runs: the cards are built anew, closed, when it lands.
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          ItemSeparatorComponent={Gap}
+          // One list throughout, so the form above it keeps what is typed while the list loads.
+          ListHeaderComponent={top}
+          ListEmptyComponent={
+            <SiteListPlaceholder
+              pending={posts.isPending}
+              failed={posts.isError && !isFetchNextPageError}
+              searched={search !== null}
+            />
+          }
+          ListFooterComponent={footer}
+          onEndReached={loadMore}
+          onEndReachedThreshold={1}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={6}
+          windowSize={5}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
+          refreshControl={refreshControl}
+        />
+      </VisibleRowsProvider>
     </CardMemoryProvider>
   );
 }
