@@ -38,11 +38,12 @@ const appProject = {
 
 // The tests of the layers that reach the device through src/platform/, and of the screens that use
 // them: session storage, link opener (site card), image picker and camera (photo upload), app exit
-// (home bar), keyboard avoidance (publish form), the window behind the app and the message's
-// announcement.
+// (home bar), keyboard avoidance (publish form), the window behind the app, the message's
+// announcement and the device's position.
 const ANDROID_TESTS = [
   'src/platform/session_storage.test.ts',
   'src/platform/image_picker.test.ts',
+  'src/platform/location.test.ts',
   'src/platform/root_background.test.tsx',
   'src/platform/transient_message.test.tsx',
   'src/widgets/site_card.test.tsx',

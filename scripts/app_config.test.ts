@@ -23,6 +23,7 @@ interface IntrospectedConfig {
     modResults: {
       ios: { infoPlist: Record<string, unknown>; splashScreenStoryboard: unknown };
       android: {
+        manifest: { manifest: { 'uses-permission'?: { $: Record<string, string> }[] } };
         colors: { resources: { color: ResourceItem[] } };
         colorsNight: { resources: { color: ResourceItem[] } };
         styles: unknown;
@@ -54,7 +55,11 @@ const isSpanish = (text: unknown) =>
   !/\b(allow|access|your|the|to)\b|\$\(/i.test(text);
 
 describe('iOS asks for what the app uses, in Spanish', () => {
-  test.each(['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription'])('%s', (key) => {
+  test.each([
+    'NSPhotoLibraryUsageDescription',
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ])('%s', (key) => {
     expect([key, infoPlist[key], isSpanish(infoPlist[key])]).toEqual([
       key,
       expect.any(String),
@@ -62,10 +67,18 @@ describe('iOS asks for what the app uses, in Spanish', () => {
     ]);
   });
 
-  test('and for nothing it does not use', () => {
-    for (const key of ['NSFaceIDUsageDescription', 'NSMicrophoneUsageDescription']) {
+  test('and for nothing it does not use: no location in the background, no motion', () => {
+    for (const key of [
+      'NSFaceIDUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+      'NSLocationTemporaryUsageDescriptionDictionary',
+      'NSMotionUsageDescription',
+    ]) {
       expect([key, infoPlist[key]]).toEqual([key, undefined]);
     }
+    expect(infoPlist.UIBackgroundModes ?? []).not.toContain('location');
   });
 
   test('the language check itself', () => {
@@ -73,6 +86,24 @@ describe('iOS asks for what the app uses, in Spanish', () => {
     expect(isSpanish('Allow $(PRODUCT_NAME) to access your photos')).toBe(false);
     expect(isSpanish(undefined)).toBe(false);
   });
+});
+
+test('Android asks for the location while in use, coarse and fine, and never in the background', () => {
+  const permissions = (android.manifest.manifest['uses-permission'] ?? [])
+    .filter((permission) => permission.$['tools:node'] !== 'remove')
+    .map((permission) => permission.$['android:name']);
+  expect(permissions).toEqual(
+    expect.arrayContaining([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ]),
+  );
+  for (const unused of [
+    'android.permission.ACCESS_BACKGROUND_LOCATION',
+    'android.permission.FOREGROUND_SERVICE_LOCATION',
+  ]) {
+    expect(permissions).not.toContain(unused);
+  }
 });
 
 test('the app is identified on both stores', () => {
