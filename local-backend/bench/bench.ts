@@ -4,8 +4,9 @@
  * request's own statement is also sent straight through `pg` (the floor), in the statement
  * sequence the backend used before it pipelined (old), and through its database wrapper (new),
  * so one run shows before, after and floor. Budget: a request's median within 1.5× the floor at
- * 8 concurrent. PGlite runs inside the backend, so there only the requests are measured.
- * Loopback only; each phase is bounded in count and in time.
+ * 8 concurrent. PGlite runs inside the backend, so there only the requests are measured. A bare
+ * Node HTTP server in a process of its own is measured alongside: a request can be no faster than
+ * one exchange with it, and each row shows what the backend adds beyond that. Loopback only; each phase is bounded in count and in time.
  *
  *   npm run bench:backend [-- --requests N --concurrency N --engine pglite|postgres]
  *
@@ -19,6 +20,7 @@ import { startLocalBackend, type LocalBackend } from '../src/index';
 import { openCapture, type AppRequest } from './captured';
 import { withScratchDatabase } from './scratch_database';
 import { floor, newSequence, oldSequence, type Runner } from './direct';
+import { startBareHttp } from './bare_http';
 
 const SITES = 1000;
 const PAGE = 30;
@@ -110,6 +112,7 @@ function report(
   concurrency: number,
   request: Result,
   direct?: { floor: Result; old: Result; new: Result },
+  bareHttp?: Result,
 ): boolean | null {
   const head = `${engine.padEnd(9)} ${what.padEnd(26)} c=${String(concurrency).padEnd(2)}`;
   if (!direct) {
@@ -125,9 +128,13 @@ function report(
     met === null
       ? 'reported'
       : `budget ≤ ${BUDGET}× floor at c=${CONCURRENCY}  ${met ? 'MET' : 'MISSED'}`;
+  // What the backend adds beyond one bare HTTP exchange, which no backend code can remove.
+  const beyond = bareHttp
+    ? `  less bare HTTP: ${(median(request.latencies) - median(bareHttp.latencies)).toFixed(2)} ms`
+    : '';
   console.log(
     `${head}  floor ${ms(direct.floor)}  old ${ms(direct.old)}  new ${ms(direct.new)}  ` +
-      `request ${ms(request)} = ${ratio.toFixed(2)}× floor  n=${request.done}   ${verdict}` +
+      `request ${ms(request)} = ${ratio.toFixed(2)}× floor${beyond}  n=${request.done}   ${verdict}` +
       failures(all),
   );
   return met;
@@ -313,7 +320,21 @@ async function bench(engine: 'pglite' | 'postgres', databaseUrl?: string): Promi
     rateLimits: false,
   });
   const capture = databaseUrl ? await openCapture(databaseUrl) : undefined;
+  const bare = await startBareHttp();
   try {
+    // One HTTP exchange with a server that does nothing, at each level: the request's own floor.
+    const bareHttp = new Map<number, Result>();
+    for (const concurrency of LEVELS) {
+      const result = await measure(concurrency, async () => {
+        const res = await fetch(`${bare.url}/`);
+        await res.arrayBuffer();
+        return res.ok;
+      });
+      bareHttp.set(concurrency, result);
+      console.log(
+        `${engine.padEnd(9)} ${'bare HTTP (empty server)'.padEnd(26)} c=${String(concurrency).padEnd(2)}  request ${ms(result)}  n=${result.done}   reported${failures([result])}`,
+      );
+    }
     const publisher = await signUp(backend, 'publicador');
     const reader = await signUp(backend, 'visitante');
     const sites = await seedCatalogue(backend, publisher.id, reader.id);
@@ -344,7 +365,14 @@ async function bench(engine: 'pglite' | 'postgres', databaseUrl?: string): Promi
           ),
           new: await measureRunner(concurrency, () => newSequence(databaseUrl, statement)),
         };
-        const met = report(engine, scenario.name, concurrency, viaHttp, direct);
+        const met = report(
+          engine,
+          scenario.name,
+          concurrency,
+          viaHttp,
+          direct,
+          bareHttp.get(concurrency),
+        );
         if (met !== null) verdicts.push(met);
       }
     }
@@ -353,6 +381,7 @@ async function bench(engine: 'pglite' | 'postgres', databaseUrl?: string): Promi
       console.log(`${engine.padEnd(9)} budgets met: ${n} of ${verdicts.length}`);
     }
   } finally {
+    await bare.stop();
     await capture?.close();
     await backend.stop();
   }
