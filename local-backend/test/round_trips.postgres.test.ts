@@ -95,6 +95,27 @@ test.each<[string, string, () => Init, number, Sent[]]>([
     204,
     framed(true),
   ],
+  [
+    'a signed-in read of a stored file',
+    '/storage/v1/object/authenticated/media/none.jpg',
+    () => ({ token: userToken }),
+    400,
+    framed(false),
+  ],
+  [
+    'a signed-in file list, its bucket looked up in a round trip before',
+    '/storage/v1/object/list/media',
+    () => ({ token: userToken, body: { prefix: '' } }),
+    200,
+    [['begin', true], ['statement', false], ['commit', false], ...framed(false)],
+  ],
+  [
+    'a signed-in removal of files, its bucket looked up in a round trip before',
+    '/storage/v1/object/media',
+    () => ({ token: userToken, method: 'DELETE', body: { prefixes: ['none.jpg'] } }),
+    200,
+    [['begin', true], ['statement', false], ['commit', false], ...framed(false)],
+  ],
 ])('%s: one transaction, pipelined', async (_name, path, init, status, expected) => {
   // a write checks the table's grant the first time, in a transaction of its own
   if (init().body !== undefined) await request(path, init());

@@ -1,4 +1,4 @@
-import { asCaller, type RequestContext } from '../server/context';
+import { batchAsCaller, type RequestContext } from '../server/context';
 import { bodyText, HttpError, jsonAnswer, limitBody } from '../server/http';
 import { parseJson } from '../server/json';
 import { storageError } from './storage_errors';
@@ -48,9 +48,9 @@ async function jsonBody(c: RequestContext): Promise<Record<string, unknown>> {
 }
 
 async function checkBucket(c: RequestContext, bucket: string): Promise<void> {
-  const rows = await c.var.backend.db.transaction((tx) =>
-    tx.query('select 1 from storage.buckets where id = $1::text', [bucket]),
-  );
+  const [rows] = await c.var.backend.db.batch([
+    { sql: 'select 1 from storage.buckets where id = $1::text', params: [bucket] },
+  ]);
   if (rows.length === 0) throw storageError('404', 'Bucket not found', 'Bucket not found');
 }
 
@@ -73,9 +73,9 @@ export async function removeObjects(c: RequestContext, rawBucket: string): Promi
     throw invalid(`prefixes must be a list of 1 to ${MAX_PREFIXES} object names`);
   }
   await checkBucket(c, bucket);
-  const removed = await asCaller(backend, who, (tx) =>
-    tx.query<Removed>(
-      `with gone as (
+  const [removed] = await batchAsCaller<Removed>(backend, who, [
+    {
+      sql: `with gone as (
          delete from storage.objects
          where bucket_id = $1::text
            and name in (select json_array_elements_text($2::text::json))
@@ -87,9 +87,9 @@ export async function removeObjects(c: RequestContext, rawBucket: string): Promi
                 'metadata', metadata, 'user_metadata', user_metadata, 'version', version) as row
        from gone
        order by name`,
-      [bucket, JSON.stringify(prefixes)],
-    ),
-  );
+      params: [bucket, JSON.stringify(prefixes)],
+    },
+  ]);
   // The rows are gone for good once committed; bytes left behind would only take space.
   for (const { version } of removed) {
     if (version) {
@@ -160,9 +160,9 @@ export async function listObjects(c: RequestContext, rawBucket: string): Promise
   await checkBucket(c, bucket);
   // the column and direction come from the fixed lists above, never from the request text
   const orderBy = `e.${ask.column} ${ask.descending ? 'desc' : 'asc'}, e.name`;
-  const rows = await asCaller(backend, who, (tx) =>
-    tx.query<{ body: string }>(
-      `with inside as (
+  const [rows] = await batchAsCaller<{ body: string }>(backend, who, [
+    {
+      sql: `with inside as (
          select o.*, substr(o.name, char_length($2::text) + 1) as rest
          from storage.objects o
          where o.bucket_id = $1::text and starts_with(o.name, $2::text)
@@ -182,8 +182,8 @@ export async function listObjects(c: RequestContext, rawBucket: string): Promise
          order by ${orderBy}
          limit $4::text::integer offset $5::text::integer
        ) e`,
-      [bucket, ask.prefix, ask.search, String(ask.limit), String(ask.offset)],
-    ),
-  );
+      params: [bucket, ask.prefix, ask.search, String(ask.limit), String(ask.offset)],
+    },
+  ]);
   return jsonAnswer(c, 200, JSON.parse(rows[0].body));
 }

@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { PassThrough, Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import {
-  asCaller,
+  batchAsCaller,
   becomeCaller,
   type AppEnv,
   type Backend,
@@ -391,12 +391,12 @@ async function publicRead(c: RequestContext, raw: string): Promise<Response> {
 async function authenticatedRead(c: RequestContext, raw: string): Promise<Response> {
   const { backend, who } = c.var;
   const { bucket, name } = objectPath(raw);
-  const rows = await asCaller(backend, who, (tx) =>
-    tx.query<Stored>(
-      'select version, metadata::text as metadata from storage.objects where bucket_id = $1::text and name = $2::text',
-      [bucket, name],
-    ),
-  );
+  const [rows] = await batchAsCaller<Stored>(backend, who, [
+    {
+      sql: 'select version, metadata::text as metadata from storage.objects where bucket_id = $1::text and name = $2::text',
+      params: [bucket, name],
+    },
+  ]);
   return serve(c, rows[0]);
 }
 
