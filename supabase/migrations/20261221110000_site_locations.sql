@@ -125,9 +125,10 @@ from public.posts p;
 -- of `to_tsquery` in spanish_unaccent; null for every site). The located sites come first, by
 -- (distance, id); then those without a place, newest first by (sort_at, id), as the lists.
 -- The page after a located card is asked with its `distance` and `id`; after an unlocated one,
--- with its `sort_at` and `id`. The scan's order is the straight distance, so the key's row is
--- looked up to take its own exact one; a row since moved or deleted falls back to the one its
--- distance gives. One select, so it is planned inside the caller's statement with its values:
+-- with its `sort_at` and `id`. The scan's order is the straight distance, of which the metres
+-- are a rounded function: the key's row is looked up for its own straight distance, so that a
+-- page ends and the next starts on the same value. A key row since moved or deleted compares
+-- by the metres instead. One select, so it is planned inside the caller's statement with its values:
 -- a rare word is found through the text index, a common one along the nearest-first scan.
 -- Invoker's rights: the reader's row-level security applies.
 create function public.sites_nearest(
@@ -175,19 +176,21 @@ as $$
                or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_nearest.search))
           and (after_id is null or after_distance is not null)
           and (after_distance is null
-               or (public.earth_position(p.lat, p.lng)
-                     operator(extensions.<->) public.earth_position(near_lat, near_lng), p.id)
-                  > (coalesce(
-                       (select public.earth_position(k.lat, k.lng)
+               or coalesce(
+                    (public.earth_position(p.lat, p.lng)
+                       operator(extensions.<->) public.earth_position(near_lat, near_lng), p.id)
+                    > ((select public.earth_position(k.lat, k.lng)
                                  operator(extensions.<->) public.earth_position(near_lat, near_lng)
                         from public.posts k
                         where k.id = after_id
                           and public.surface_distance(
                                 public.earth_position(k.lat, k.lng)
                                   operator(extensions.<->) public.earth_position(near_lat, near_lng)
-                              ) = after_distance),
-                       2 * 6371008.8 * sin(least(after_distance / (2 * 6371008.8), pi() / 2))
-                     ), coalesce(after_id, 0)))
+                              ) = after_distance), after_id),
+                    (public.surface_distance(
+                       public.earth_position(p.lat, p.lng)
+                         operator(extensions.<->) public.earth_position(near_lat, near_lng)), p.id)
+                    > (after_distance, after_id)))
         order by 2, p.id
         limit page_size
       )
