@@ -4,7 +4,7 @@ import {
   serviceClient,
   type TestUser,
 } from '../test_support/test_backend';
-import { SITE_PAGE_SIZE } from './sites';
+import { SITE_PAGE_SIZE, insertSite, updateSite } from './sites';
 import { fetchNearSites, type NearKey, type NearSiteRow } from './nearest_sites';
 
 // The nearest-first pages as the home asks for them, from the test run's backend. The sites of
@@ -88,4 +88,27 @@ test('pages of 30 nearest first, then the unlocated newest first, each site once
 
 test('a failed load is raised', async () => {
   await expect(fetchNearSites({ lat: 91, lng: 0 }, { distance: 1, id: 1 }, '!!')).rejects.toThrow();
+});
+
+test('a site is published with a place, and an edit keeps, moves or clears it', async () => {
+  const search = freshWord();
+  await connectTestBackend().auth.signInWithPassword({
+    email: publisher.email,
+    password: publisher.password,
+  });
+  const site = { title: `Faro ${search}`, description: 'd', mapsUrl: 'https://m.example' };
+  await insertSite({ ...site, place: { lat: 43.5, lng: -5.7 } });
+  const placeOf = async () => {
+    const { rows } = await fetchNearSites({ lat: 43.5, lng: -5.7 }, null, search);
+    expect(rows).toHaveLength(1);
+    return { id: rows[0].id, lat: rows[0].lat, lng: rows[0].lng };
+  };
+  const { id } = await placeOf();
+  const edit = { ...site, postId: id };
+  await updateSite({ ...edit, title: `Faro viejo ${search}` });
+  expect(await placeOf()).toEqual({ id, lat: 43.5, lng: -5.7 });
+  await updateSite({ ...edit, place: { lat: 43.6, lng: -5.8 } });
+  expect(await placeOf()).toEqual({ id, lat: 43.6, lng: -5.8 });
+  await updateSite({ ...edit, place: null });
+  expect(await placeOf()).toEqual({ id, lat: null, lng: null });
 });

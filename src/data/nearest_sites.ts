@@ -5,15 +5,10 @@ import { readyBackend } from '../backend/backend';
 import { debugLog } from '../platform/debug_log';
 import { backendFailure, failureText } from '../text/failure_text';
 import { flatPages, type Page } from './keyset';
+import type { LatLng } from './place';
 import { siteKeys } from './query_keys';
 import { numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
 import { SITE_PAGE_SIZE, siteRowOf, type SiteRow } from './sites';
-
-/** A point on the earth, in degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
 
 /** A card of the nearest-first list: the site, its place, and its distance from the point. */
 export interface NearSiteRow extends SiteRow {
