@@ -151,7 +151,7 @@ describe('the platform CLI through the npm scripts', () => {
                 (select extnamespace::regnamespace::text from pg_extension
                   where extname = 'cube') as cube,
                 (select am.amname from pg_class i join pg_am am on am.oid = i.relam
-                  where i.oid = 'public.posts_position_idx'::regclass) as position,
+                  where i.oid = 'public.posts_earth_point_idx'::regclass) as position,
                 (select c.cfgnamespace::regnamespace || '.' || c.cfgname from pg_ts_config c
                   where c.cfgname = 'spanish_unaccent') as config,
                 (select am.amname from pg_class i join pg_am am on am.oid = i.relam

@@ -41,6 +41,7 @@ export type Database = {
         Row: {
           created_at: string | null;
           description: string | null;
+          earth_point: unknown | null;
           id: number;
           lat: number | null;
           lng: number | null;
@@ -53,6 +54,7 @@ export type Database = {
         Insert: {
           created_at?: string | null;
           description?: string | null;
+          earth_point?: never;
           id?: never;
           lat?: number | null;
           lng?: number | null;
@@ -65,6 +67,7 @@ export type Database = {
         Update: {
           created_at?: string | null;
           description?: string | null;
+          earth_point?: never;
           id?: never;
           lat?: number | null;
           lng?: number | null;

@@ -87,9 +87,17 @@ revoke execute on function
   public.earth_box_bounds(double precision, double precision, double precision, double precision)
   from public, anon;
 
--- One index answers both questions: the nearest-first scan (`<->`) and the box (`@>`).
-create index posts_position_idx on public.posts
-  using gist (public.earth_position(lat, lng)) where lat is not null;
+-- Each located site's point, stored: reads compare it without working it out row by row. One
+-- index answers both questions: "nearest to this point" (`<->`, nearest first) and "in this box"
+-- (`@>` of the box's bounds, earth_box_bounds; the latitudes and longitudes then checked).
+alter table public.posts
+  add column earth_point extensions.cube
+    generated always as (public.earth_position(lat, lng)) stored;
+create index posts_earth_point_idx on public.posts
+  using gist (earth_point) where earth_point is not null;
+-- A box's count and clusters read a range of latitudes, the longitudes from the same entries;
+-- its sites (few by then) are found through the points' index.
+create index posts_lat_lng_idx on public.posts (lat, lng) where lat is not null;
 -- The sites without a place, newest first: they follow the located ones in the nearest list.
 create index posts_unlocated_newest_idx on public.posts (sort_at desc, id desc) where lat is null;
 
@@ -128,9 +136,8 @@ from public.posts p;
 -- with its `sort_at` and `id`. The scan's order is the straight distance, of which the metres
 -- are a rounded function: the key's row is looked up for its own straight distance, so that a
 -- page ends and the next starts on the same value. A key row since moved or deleted compares
--- by the metres instead. One select, so it is planned inside the caller's statement with its values:
--- a rare word is found through the text index, a common one along the nearest-first scan.
--- Invoker's rights: the reader's row-level security applies.
+-- by the metres instead. The unlocated are read only when the located run out. Invoker's
+-- rights: the reader's row-level security applies.
 create function public.sites_nearest(
   near_lat double precision,
   near_lng double precision,
@@ -157,62 +164,67 @@ returns table (
   lng double precision,
   distance double precision
 )
-language sql stable
+language plpgsql stable
+-- each call's statements planned for its own values: a rare word is then found through the text
+-- index, a common one along the nearest-first scan
+set plan_cache_mode = force_custom_plan
 as $$
-  select c.id, c.title, c.description, c.maps_url, c.user_id, c.created_at, c.rating_count,
-         c.rating_average, c.review_count, c.photo_count, c.cover_image_url, c.sort_at, c.lat,
-         c.lng, public.surface_distance(page.chord) as distance
-  from (
-    select u.id, u.chord, u.sort_at
-    from (
-      (
-        select p.id,
-               public.earth_position(p.lat, p.lng)
-                 operator(extensions.<->) public.earth_position(near_lat, near_lng) as chord,
-               null::timestamptz as sort_at
-        from public.posts p
-        where p.lat is not null
-          and (sites_nearest.search is null
-               or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_nearest.search))
-          and (after_id is null or after_distance is not null)
-          and (after_distance is null
-               or coalesce(
-                    (public.earth_position(p.lat, p.lng)
-                       operator(extensions.<->) public.earth_position(near_lat, near_lng), p.id)
-                    > ((select public.earth_position(k.lat, k.lng)
-                                 operator(extensions.<->) public.earth_position(near_lat, near_lng)
-                        from public.posts k
-                        where k.id = after_id
-                          and public.surface_distance(
-                                public.earth_position(k.lat, k.lng)
-                                  operator(extensions.<->) public.earth_position(near_lat, near_lng)
-                              ) = after_distance), after_id),
-                    (public.surface_distance(
-                       public.earth_position(p.lat, p.lng)
-                         operator(extensions.<->) public.earth_position(near_lat, near_lng)), p.id)
-                    > (after_distance, after_id)))
-        order by 2, p.id
+declare
+  origin extensions.cube := public.earth_position(near_lat, near_lng);
+  key_chord double precision;
+  shown integer := 0;
+begin
+  if after_id is null or after_distance is not null then
+    if after_distance is not null then
+      select k.earth_point operator(extensions.<->) origin into key_chord
+      from public.posts k
+      where k.id = after_id
+        and public.surface_distance(k.earth_point operator(extensions.<->) origin) = after_distance;
+    end if;
+    return query
+      select c.id, c.title, c.description, c.maps_url, c.user_id, c.created_at, c.rating_count,
+             c.rating_average, c.review_count, c.photo_count, c.cover_image_url, c.sort_at,
+             c.lat, c.lng, public.surface_distance(l.chord)
+      from (
+        select n.id, n.chord
+        from (
+          -- every row as near as the page's last one, so that ties are ordered by id whole
+          select p.id, p.earth_point operator(extensions.<->) origin as chord
+          from public.posts p
+          where p.earth_point is not null
+            and (sites_nearest.search is null
+                 or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_nearest.search))
+            and (after_distance is null
+                 or (key_chord is not null
+                     and (p.earth_point operator(extensions.<->) origin, p.id) > (key_chord, after_id))
+                 or (key_chord is null
+                     and (public.surface_distance(p.earth_point operator(extensions.<->) origin), p.id)
+                         > (after_distance, after_id)))
+          order by 2
+          fetch first page_size rows with ties
+        ) n
+        order by n.chord, n.id
         limit page_size
-      )
-      union all
-      (
-        select p.id, null::double precision, p.sort_at
-        from public.posts p
-        where p.lat is null
-          and (sites_nearest.search is null
-               or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_nearest.search))
-          and (after_id is null or after_distance is not null
-               or (p.sort_at, p.id) < (after_sort_at, after_id))
-        order by p.sort_at desc, p.id desc
-        limit page_size
-      )
-    ) u
-    order by u.chord nulls last, u.sort_at desc, case when u.chord is null then -u.id else u.id end
-    limit page_size
-  ) page
-  join public.site_cards c on c.id = page.id
-  order by page.chord nulls last, page.sort_at desc,
-           case when page.chord is null then -page.id else page.id end
+      ) l
+      join public.site_cards c on c.id = l.id
+      order by l.chord, l.id;
+    get diagnostics shown = row_count;
+  end if;
+  if shown < page_size then
+    return query
+      select c.id, c.title, c.description, c.maps_url, c.user_id, c.created_at, c.rating_count,
+             c.rating_average, c.review_count, c.photo_count, c.cover_image_url, c.sort_at,
+             c.lat, c.lng, null::double precision
+      from public.site_cards c
+      where c.lat is null
+        and (sites_nearest.search is null
+             or c.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_nearest.search))
+        and (after_distance is not null or after_id is null
+             or (c.sort_at, c.id) < (after_sort_at, after_id))
+      order by c.sort_at desc, c.id desc
+      limit page_size - shown;
+  end if;
+end
 $$;
 
 -- What a map shows of the box from south to north and west to east (east below west: across
@@ -221,7 +233,9 @@ $$;
 -- of a grid (id null), with the number of sites in it and their mean point, so that what
 -- travels stays small however many sites there are. The grid's cells are 360 / 2^(zoom + 2)
 -- degrees, a quarter of a map tile at that zoom; without a zoom, about an eighth of the box's
--- width. Cells line up from (-90, -180) at every box, so panning keeps them.
+-- width. Cells line up from (-90, -180) at every box, so panning keeps them. One select, planned
+-- inside the caller's statement with its values: the box's bounds and the search are constants
+-- there.
 create function public.sites_in_box(
   south double precision,
   west double precision,
@@ -245,39 +259,56 @@ returns table (
 )
 language sql stable
 as $$
-  with inside as (
-    select p.id, p.lat, p.lng
-    from public.posts p
-    where p.lat is not null
-      and public.earth_box_bounds(south, west, north, east)
-            operator(extensions.@>) public.earth_position(p.lat, p.lng)
-      and p.lat between south and north
-      and (case when west <= east then p.lng between west and east
-                else p.lng >= west or p.lng <= east end)
-      and (sites_in_box.search is null
-           or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_in_box.search))
-  ),
-  few as (
+  with few as (
+    -- Counted up to one past the limit, by the box's latitudes and longitudes, which the planner
+    -- weighs against their statistics: a box of most of the world is read straight through (and
+    -- the count stops early), a small one through the index of both.
     select count(*) <= site_limit as few
-    from (select 1 from inside limit site_limit + 1) counted
-  ),
-  cell as (
+    from (
+      select 1 from public.posts p
+      where p.lat is not null
+        and p.lat between south and north
+        and (case when west <= east then p.lng between west and east
+                  else p.lng >= west or p.lng <= east end)
+        and (sites_in_box.search is null
+             or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_in_box.search))
+      limit site_limit + 1
+    ) counted
+  )
+  select c.id, c.title, c.lat, c.lng, 1, c.cover_image_url, c.rating_average, c.rating_count,
+         c.review_count, c.photo_count
+  from (
+    select p.id from public.posts p
+    where p.earth_point is not null
+        and public.earth_box_bounds(south, west, north, east) operator(extensions.@>) p.earth_point
+        and p.lat between south and north
+        and (case when west <= east then p.lng between west and east
+                  else p.lng >= west or p.lng <= east end)
+        and (sites_in_box.search is null
+             or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_in_box.search))
+    limit site_limit
+  ) inside
+  join public.site_cards c on c.id = inside.id
+  where (select few.few from few)
+  union all
+  -- More than the limit: by the latitudes and longitudes alone, as the count.
+  select null, null, avg(p.lat), avg(p.lng), count(*)::integer, null, null, null, null, null
+  from public.posts p
+  cross join (
     select 360 / 2 ^ least(30, greatest(0, coalesce(
              zoom + 2,
              ceil(ln(2880 / greatest(
                case when east < west then east + 360 else east end - west, 1e-9)) / ln(2))::integer
            ))) as size
-  )
-  select c.id, c.title, c.lat, c.lng, 1, c.cover_image_url, c.rating_average, c.rating_count,
-         c.review_count, c.photo_count
-  from inside i
-  join public.site_cards c on c.id = i.id
-  where (select few from few)
-  union all
-  select null, null, avg(i.lat), avg(i.lng), count(*)::integer, null, null, null, null, null
-  from inside i, cell
-  where not (select few from few)
-  group by floor((i.lat + 90) / cell.size), floor((i.lng + 180) / cell.size)
+  ) cell
+  where p.lat is not null
+    and p.lat between south and north
+    and (case when west <= east then p.lng between west and east
+              else p.lng >= west or p.lng <= east end)
+    and (sites_in_box.search is null
+         or p.search @@ pg_catalog.to_tsquery('public.spanish_unaccent', sites_in_box.search))
+    and not (select few.few from few)
+  group by floor((p.lat + 90) / cell.size), floor((p.lng + 180) / cell.size)
 $$;
 
 revoke execute on function
