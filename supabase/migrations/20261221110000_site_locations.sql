@@ -87,8 +87,8 @@ revoke execute on function
   public.earth_box_bounds(double precision, double precision, double precision, double precision)
   from public, anon;
 
--- Each located site's point, stored: reads compare it without working it out row by row. One
--- index answers both questions: "nearest to this point" (`<->`, nearest first) and "in this box"
+-- Each located site's point, stored: reads compare it without working it out row by row. Its
+-- index answers "nearest to this point" (`<->`, nearest first) and finds the sites in a box
 -- (`@>` of the box's bounds, earth_box_bounds; the latitudes and longitudes then checked).
 alter table public.posts
   add column earth_point extensions.cube
