@@ -57,6 +57,19 @@ const CASES: [string, string][] = [
     `select ${CARD} from public.site_cards t0 order by t0.sort_at desc, t0.id desc limit 31`,
   ],
   ['nearest first, first page', `select * from public.sites_nearest(37.17608, -3.58814) limit 31`],
+  // the function's first read on its own, for its plan (a function's plan shows as one scan)
+  [
+    'nearest first, its located read',
+    `select c.id, c.title, c.rating_count, c.cover_image_url, l.chord
+     from (
+       select n.id, n.chord from (
+         select p.id, p.earth_point operator(extensions.<->) public.earth_position(37.17608, -3.58814) as chord
+         from public.posts p where p.earth_point is not null
+         order by 2 fetch first 31 rows with ties) n
+       order by n.chord, n.id limit 31) l
+     join public.site_cards c on c.id = l.id
+     order by l.chord, l.id`,
+  ],
   [
     'nearest first, rare word',
     `select * from public.sites_nearest(37.17608, -3.58814, 'alhambra') limit 31`,
