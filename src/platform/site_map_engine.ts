@@ -125,16 +125,7 @@ export class SiteMapEngine {
     if (theme === this.theme) return;
     this.theme = theme;
     this.applyContainerColours(this.map.getContainer());
-    const palette = this.palette();
-    const paint = [...overlayPaint(palette), ...(this.shipped ? shippedPaint(palette) : [])];
-    for (const [layer, property, value] of paint) {
-      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property, value);
-    }
-    for (const layer of [LAYERS.siteClusterCounts, LAYERS.serverClusterCounts]) {
-      if (this.map.getLayer(layer)) {
-        this.map.setLayoutProperty(layer, 'icon-image', countLayout(theme)?.['icon-image']);
-      }
-    }
+    this.applyPaint();
   }
 
   setAccessibilityLabel(label: string): void {
@@ -171,8 +162,23 @@ export class SiteMapEngine {
     for (const layer of overlayLayers(palette, this.theme)) {
       if (!this.map.getLayer(layer.id)) this.map.addLayer(layer);
     }
+    // A theme changed while the style was loading is the style's own colours still.
+    this.applyPaint();
     this.shown.clear();
     this.updateSources();
+  }
+
+  /** The current theme's colours on every layer there is, set in place. */
+  private applyPaint(): void {
+    const palette = this.palette();
+    const paint = [...overlayPaint(palette), ...(this.shipped ? shippedPaint(palette) : [])];
+    for (const [layer, property, value] of paint) {
+      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property, value);
+    }
+    const countImage = countLayout(this.theme)?.['icon-image'];
+    for (const layer of [LAYERS.siteClusterCounts, LAYERS.serverClusterCounts]) {
+      if (this.map.getLayer(layer)) this.map.setLayoutProperty(layer, 'icon-image', countImage);
+    }
   }
 
   private updateSources(): void {
