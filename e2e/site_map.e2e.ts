@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { MAP_PALETTES } from '../src/map_style/map_palette';
@@ -27,19 +30,24 @@ let browser: Browser;
 let page: Page;
 const errors: Error[] = [];
 
-beforeAll(async () => {
-  site = await serveSiteMapHarness();
-  browser = await launchWebGLBrowser();
+/** A new page of the harness, once its map is drawn and has reported its first view. */
+async function openHarness(query = ''): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 800, height: 640 },
     locale: 'es-ES',
   });
-  page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error));
-  await page.goto(site.url);
-  await mapIdle(page);
-  // The first view is reported once the map is drawn.
-  await page.waitForFunction(() => window.siteMapHarness!.views.length > 0);
+  const opened = await context.newPage();
+  opened.on('pageerror', (error) => errors.push(error));
+  await opened.goto(`${site.url}/${query}`);
+  await mapIdle(opened);
+  await opened.waitForFunction(() => window.siteMapHarness!.views.length > 0);
+  return opened;
+}
+
+beforeAll(async () => {
+  site = await serveSiteMapHarness();
+  browser = await launchWebGLBrowser();
+  page = await openHarness();
 }, 240_000);
 
 afterAll(async () => {
@@ -227,4 +235,66 @@ test('the dark theme recolours the map in place', async () => {
   const water = (await pixelsAround(page, await pageSpot(page, [-12, 45]), 1))[0];
   expect(near(water, rgbOf(MAP_PALETTES.dark.water))).toBe(true);
   await screenshot(page, 'site-map-dark');
+});
+
+describe('a base map from a URL', () => {
+  const BACKGROUND = '#804020';
+  let styleServer: Server;
+  let styleUrl: string;
+
+  beforeAll(async () => {
+    // A keyless online style as the map gets it: another origin, with its own attribution.
+    const style = {
+      version: 8,
+      sources: {
+        ejemplo: {
+          type: 'geojson',
+          data: { type: 'FeatureCollection', features: [] },
+          attribution: '<a href="https://example.org/">Datos de ejemplo</a>',
+        },
+      },
+      layers: [
+        { id: 'fondo', type: 'background', paint: { 'background-color': BACKGROUND } },
+        { id: 'nada', type: 'fill', source: 'ejemplo' },
+      ],
+    };
+    styleServer = createServer((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      response.end(JSON.stringify(style));
+    });
+    await new Promise<void>((resolve) => styleServer.listen(0, '127.0.0.1', resolve));
+    styleUrl = `http://127.0.0.1:${(styleServer.address() as AddressInfo).port}/style.json`;
+  });
+
+  afterAll(() => new Promise((resolve) => styleServer?.close(resolve)));
+
+  async function backgroundAndMarkers(opened: Page) {
+    const [water] = await pixelsAround(opened, await pageSpot(opened, [-12, 45]), 1);
+    const markers = await drawn(opened, LAYERS.markers);
+    return { water, markers: markers.map((marker) => marker.properties.id).sort() };
+  }
+
+  test("draws the sites on that style, with the style's attribution", async () => {
+    const opened = await openHarness(`?style=${encodeURIComponent(styleUrl)}`);
+    const { water, markers } = await backgroundAndMarkers(opened);
+    expect(near(water, rgbOf(BACKGROUND))).toBe(true);
+    expect(markers).toEqual(['bilbao', 'sevilla']);
+    expect(await opened.getByRole('link', { name: 'Datos de ejemplo' }).isVisible()).toBe(true);
+    await opened.context().close();
+  });
+
+  test('falls back to the shipped map when the style cannot be had', async () => {
+    // Nothing listens on the discard port: the request fails at once, as offline.
+    const opened = await openHarness(
+      `?style=${encodeURIComponent('http://127.0.0.1:9/style.json')}`,
+    );
+    const { water, markers } = await backgroundAndMarkers(opened);
+    expect(near(water, rgbOf(MAP_PALETTES.light.water))).toBe(true);
+    expect(markers).toEqual(['bilbao', 'sevilla']);
+    expect(await opened.getByText('Made with Natural Earth').isVisible()).toBe(true);
+    await opened.context().close();
+  });
 });

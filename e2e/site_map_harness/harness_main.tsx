@@ -14,6 +14,9 @@ import {
 // As the app loads it: the map's own chunk, on first use.
 const SiteMapDom = lazy(() => import('../../src/platform/site_map_dom'));
 
+// A test may name another base map: `?style=<url>`.
+const styleUrl = new URLSearchParams(window.location.search).get('style');
+
 const harness: SiteMapHarness = {
   engine: null,
   presses: [],
@@ -47,7 +50,7 @@ function Harness() {
             onViewChange={(view) => harness.views.push(view)}
             theme={theme}
             accessibilityLabel={HARNESS_LABEL}
-            styleUrl={null}
+            styleUrl={styleUrl}
             onEngine={(engine: SiteMapEngine) => {
               harness.engine = engine;
             }}
