@@ -179,10 +179,11 @@ test('the same data given again is not set again; new data is set once', async (
   await mapIdle(page);
 });
 
-test('a marker pressed reports its site', async () => {
+test('a marker pressed reports its site, with a finger-sized target around it', async () => {
   const bilbao = HARNESS_POINTS.find((point) => point.id === 'bilbao')!;
   const spot = await pageSpot(page, [bilbao.longitude, bilbao.latitude]);
-  await page.mouse.click(spot.x, spot.y);
+  // The marker is drawn 20 points wide; a press 20 points from its centre still hits it.
+  await page.mouse.click(spot.x + 20, spot.y);
   await page.waitForFunction(() => window.siteMapHarness!.presses.length > 0);
   expect(await page.evaluate(() => window.siteMapHarness!.presses)).toEqual(['bilbao']);
 });

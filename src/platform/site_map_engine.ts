@@ -2,7 +2,6 @@ import type { GeoJSON } from 'geojson';
 import maplibregl, {
   type GeoJSONSource,
   type MapGeoJSONFeature,
-  type MapLayerMouseEvent,
   type StyleSpecification,
 } from 'maplibre-gl';
 
@@ -101,10 +100,8 @@ export class SiteMapEngine {
     this.map.on('movestart', () => clearTimeout(this.settleTimer));
     this.map.on('moveend', () => this.scheduleViewReport());
     this.map.on('load', () => this.scheduleViewReport());
-    this.map.on('click', LAYERS.markers, (event) => this.onMarkerClick(event));
-    this.map.on('click', LAYERS.siteClusters, (event) => void this.onSiteClusterClick(event));
-    this.map.on('click', LAYERS.serverClusters, (event) => this.onServerClusterClick(event));
-    for (const layer of [LAYERS.markers, LAYERS.siteClusters, LAYERS.serverClusters]) {
+    this.map.on('click', (event) => void this.onPress(event.point));
+    for (const layer of [LAYERS.siteTargets, LAYERS.serverTargets]) {
       this.map.on('mouseenter', layer, () => this.setPointer(true));
       this.map.on('mouseleave', layer, () => this.setPointer(false));
     }
@@ -254,26 +251,38 @@ export class SiteMapEngine {
     this.options.onViewChange(view);
   }
 
-  private onMarkerClick(event: MapLayerMouseEvent): void {
-    const id = event.features?.[0]?.properties?.id;
-    if (typeof id === 'string') this.options.onMarkerPress(id);
-  }
-
-  private async onSiteClusterClick(event: MapLayerMouseEvent): Promise<void> {
-    const cluster = event.features?.[0];
-    const clusterId = cluster?.properties?.cluster_id;
-    if (!cluster || typeof clusterId !== 'number') return;
+  /**
+   * A marker pressed is reported; a cluster of the given points opens up to where they part; the
+   * database's cluster holds no points to part, so a zoom step around it asks for them. Of the
+   * targets under a press (they may overlap at their rims), the nearest is pressed.
+   */
+  private async onPress(point: maplibregl.Point): Promise<void> {
+    const under = this.map.queryRenderedFeatures(point, {
+      layers: [LAYERS.siteTargets, LAYERS.serverTargets],
+    });
+    const distance = (feature: MapGeoJSONFeature) => {
+      const at = this.map.project(centreOf(feature));
+      return Math.hypot(at.x - point.x, at.y - point.y);
+    };
+    const pressed = under.reduce<MapGeoJSONFeature | undefined>(
+      (best, feature) => (best && distance(best) <= distance(feature) ? best : feature),
+      undefined,
+    );
+    if (!pressed) return;
+    if (pressed.layer.id === LAYERS.serverTargets) {
+      const zoom = Math.min(this.map.getMaxZoom(), this.map.getZoom() + SERVER_CLUSTER_ZOOM_STEP);
+      this.map.easeTo({ center: centreOf(pressed), zoom });
+      return;
+    }
+    const { id, cluster_id: clusterId } = pressed.properties ?? {};
+    if (typeof id === 'string') {
+      this.options.onMarkerPress(id);
+      return;
+    }
     const source = this.map.getSource<GeoJSONSource>(SOURCES.sites);
-    if (!source) return;
+    if (typeof clusterId !== 'number' || !source) return;
     const zoom = await source.getClusterExpansionZoom(clusterId);
-    this.map.easeTo({ center: centreOf(cluster), zoom });
-  }
-
-  private onServerClusterClick(event: MapLayerMouseEvent): void {
-    const cluster = event.features?.[0];
-    if (!cluster) return;
-    const zoom = Math.min(this.map.getMaxZoom(), this.map.getZoom() + SERVER_CLUSTER_ZOOM_STEP);
-    this.map.easeTo({ center: centreOf(cluster), zoom });
+    this.map.easeTo({ center: centreOf(pressed), zoom });
   }
 
   private setPointer(over: boolean): void {

@@ -12,6 +12,8 @@ import { countImagePrefix, type MapTheme } from './site_map_features';
 export const SOURCES = { sites: 'site-map-sites', serverClusters: 'site-map-server-clusters' };
 
 export const LAYERS = {
+  siteTargets: 'site-map-site-targets',
+  serverTargets: 'site-map-server-targets',
   markers: 'site-map-markers',
   siteClusters: 'site-map-site-clusters',
   siteClusterCounts: 'site-map-site-cluster-counts',
@@ -81,8 +83,23 @@ export function countLayout(theme: MapTheme): SymbolLayerSpecification['layout']
   };
 }
 
+/**
+ * An unseen circle a finger wide under each marker and cluster: what a press hits, so a marker
+ * drawn small is still a 48-point target (points closer than that are clustered anyway).
+ */
+function targetLayer(source: string, id: string): CircleLayerSpecification {
+  return {
+    id,
+    type: 'circle',
+    source,
+    paint: { 'circle-radius': 24, 'circle-opacity': 0 },
+  };
+}
+
 export function overlayLayers(palette: MapPalette, theme: MapTheme): LayerSpecification[] {
   return [
+    targetLayer(SOURCES.serverClusters, LAYERS.serverTargets),
+    targetLayer(SOURCES.sites, LAYERS.siteTargets),
     ...clusterLayers(
       SOURCES.serverClusters,
       LAYERS.serverClusters,
