@@ -112,7 +112,7 @@ test('the sites are drawn as markers, close ones as a cluster, and the counts ca
   expect(views[0].east).toBeGreaterThan(5.37);
 });
 
-test('the map is one named tab stop, and axe finds nothing on the page', async () => {
+test('the map is one named tab stop that takes the keys, and axe finds nothing on the page', async () => {
   await page.getByRole('button', { name: 'Antes del mapa' }).focus();
   await page.keyboard.press('Tab');
   const focused = await page.evaluate(() => ({
@@ -120,10 +120,15 @@ test('the map is one named tab stop, and axe finds nothing on the page', async (
     role: document.activeElement?.getAttribute('role'),
   }));
   expect(focused).toEqual({ label: HARNESS_LABEL, role: 'region' });
+  // MapLibre's own keys work there: = zooms in a step, and the new view is reported.
+  const before = await viewsReported();
+  await page.keyboard.press('Equal');
+  expect((await nextView(before)).zoom).toBe(HARNESS_VIEW.zoom + 1);
   await page.keyboard.press('Tab');
   const after = await page.evaluate(() => document.activeElement?.textContent);
   expect(after).toBe('Después del mapa');
   expect(await axeProblems(page)).toBe('');
+  await backToStart();
 });
 
 test('the same data given again is not set again; new data is set once', async () => {
