@@ -18,6 +18,7 @@ import {
   serveSiteMapHarness,
   type HarnessSite,
 } from './support/site_map_page';
+import type { SiteMapCluster, SiteMapPoint } from '../src/platform/site_map_types';
 import {
   HARNESS_CLUSTERS,
   HARNESS_LABEL,
@@ -64,6 +65,22 @@ async function nextView(before: number) {
   await page.waitForFunction((count) => window.siteMapHarness!.views.length > count, before);
   await mapIdle(page);
   return page.evaluate(() => window.siteMapHarness!.views.at(-1)!);
+}
+
+/** Gives the map new props through the page's state and waits until it has drawn them. */
+async function giveProps(props: {
+  points?: SiteMapPoint[];
+  clusters?: SiteMapCluster[];
+  theme?: 'dark';
+}) {
+  const before = await page.evaluate(() => window.siteMapHarness!.propsShown);
+  await page.evaluate(({ points, clusters, theme }) => {
+    const harness = window.siteMapHarness!;
+    if (points && clusters) harness.setData(points, clusters);
+    if (theme) harness.setTheme(theme);
+  }, props);
+  await page.waitForFunction((count) => window.siteMapHarness!.propsShown > count, before);
+  await mapIdle(page);
 }
 
 async function backToStart() {
@@ -133,7 +150,7 @@ test('the map is one named tab stop that takes the keys, and axe finds nothing o
 
 test('the same data given again is not set again; new data is set once', async () => {
   await page.evaluate(
-    ({ sites, clusters }) => {
+    (sites) => {
       const map = window.siteMapHarness!.engine!.maplibre;
       const calls: string[] = [];
       (window as unknown as { setDataCalls: string[] }).setDataCalls = calls;
@@ -145,43 +162,24 @@ test('the same data given again is not set again; new data is set once', async (
           return setData(data);
         };
       }
-      // Copies: equal data, new arrays, as each redraw of a phone's host sends.
-      window.siteMapHarness!.setData(
-        structuredClone(clusters.points),
-        structuredClone(clusters.clusters),
-      );
     },
-    {
-      sites: [SOURCES.sites, SOURCES.serverClusters],
-      clusters: { points: HARNESS_POINTS, clusters: HARNESS_CLUSTERS },
-    },
+    [SOURCES.sites, SOURCES.serverClusters],
   );
-  await mapIdle(page);
+  // Copies (the page gets them through JSON): equal data, new arrays, as each redraw of a
+  // phone's host sends.
+  await giveProps({ points: HARNESS_POINTS, clusters: HARNESS_CLUSTERS });
   const calls = () =>
     page.evaluate(() => (window as unknown as { setDataCalls: string[] }).setDataCalls);
   expect(await calls()).toEqual([]);
 
-  await page.evaluate(({ points, clusters }) => window.siteMapHarness!.setData(points, clusters), {
-    points: HARNESS_POINTS.slice(1),
-    clusters: HARNESS_CLUSTERS,
-  });
-  await page.waitForFunction(
-    () => (window as unknown as { setDataCalls: string[] }).setDataCalls.length > 0,
-  );
-  await mapIdle(page);
+  await giveProps({ points: HARNESS_POINTS.slice(1), clusters: HARNESS_CLUSTERS });
   expect(await calls()).toEqual([SOURCES.sites]);
   expect((await drawn(page, LAYERS.siteClusters)).map((c) => c.properties.point_count)).toEqual([
     2,
   ]);
 
-  await page.evaluate(({ points, clusters }) => window.siteMapHarness!.setData(points, clusters), {
-    points: HARNESS_POINTS,
-    clusters: HARNESS_CLUSTERS,
-  });
-  await page.waitForFunction(
-    () => (window as unknown as { setDataCalls: string[] }).setDataCalls.length > 1,
-  );
-  await mapIdle(page);
+  await giveProps({ points: HARNESS_POINTS, clusters: HARNESS_CLUSTERS });
+  expect(await calls()).toEqual([SOURCES.sites, SOURCES.sites]);
 });
 
 test('a marker pressed reports its site, with a finger-sized target around it', async () => {
@@ -226,7 +224,8 @@ test('a database cluster pressed zooms in a step, centred on it', async () => {
 
 test('the dark theme recolours the map in place', async () => {
   await backToStart();
-  await page.evaluate(() => window.siteMapHarness!.setTheme('dark'));
+  await giveProps({ theme: 'dark' });
+  // The counts are drawn anew in the dark theme's colours.
   await page.waitForFunction(() =>
     window.siteMapHarness!.engine!.maplibre.hasImage('site-map-count:dark:1234'),
   );

@@ -27,6 +27,8 @@ export interface SiteMapHarness {
   engine: import('../../src/platform/site_map_engine').SiteMapEngine | null;
   presses: string[];
   views: import('../../src/platform/site_map_types').SiteMapView[];
+  /** Counts the props given to the map (data or theme) once its effects have run with them. */
+  propsShown: number;
   setData: (points: SiteMapPoint[], clusters: SiteMapCluster[]) => void;
   setTheme: (theme: 'light' | 'dark') => void;
 }

@@ -21,6 +21,7 @@ const harness: SiteMapHarness = {
   engine: null,
   presses: [],
   views: [],
+  propsShown: 0,
   setData: () => {},
   setTheme: () => {},
 };
@@ -35,6 +36,10 @@ function Harness() {
     window.siteMapHarness = harness;
     removeSplash();
   }, []);
+  // A parent's effects run after its children's: the map has taken these props by now.
+  useEffect(() => {
+    harness.propsShown += 1;
+  }, [data, theme]);
 
   return (
     <main style={{ padding: 16, fontFamily: 'sans-serif' }}>
