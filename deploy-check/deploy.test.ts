@@ -136,12 +136,22 @@ describe('the platform CLI through the npm scripts', () => {
     expect(secondPush.stderr).not.toMatch(/Applying migration/);
   });
 
-  test('the search pieces land where the platform keeps them', async () => {
+  test('the search and map pieces land where the platform keeps them', async () => {
     const admin = await connect('supabase_admin');
     try {
-      const { rows } = await admin.query<{ ext: string; config: string; index: string }>(
+      const { rows } = await admin.query<{
+        ext: string;
+        cube: string;
+        config: string;
+        index: string;
+        position: string;
+      }>(
         `select (select extnamespace::regnamespace::text from pg_extension
                   where extname = 'unaccent') as ext,
+                (select extnamespace::regnamespace::text from pg_extension
+                  where extname = 'cube') as cube,
+                (select am.amname from pg_class i join pg_am am on am.oid = i.relam
+                  where i.oid = 'public.posts_position_idx'::regclass) as position,
                 (select c.cfgnamespace::regnamespace || '.' || c.cfgname from pg_ts_config c
                   where c.cfgname = 'spanish_unaccent') as config,
                 (select am.amname from pg_class i join pg_am am on am.oid = i.relam
@@ -149,8 +159,10 @@ describe('the platform CLI through the npm scripts', () => {
       );
       expect(rows[0]).toEqual({
         ext: 'extensions',
+        cube: 'extensions',
         config: 'public.spanish_unaccent',
         index: 'gin',
+        position: 'gist',
       });
     } finally {
       await admin.end();
@@ -555,6 +567,58 @@ const rules: Record<string, Case[]> = {
       expect: ok(),
     },
     { what: 'reads cards', who: 'anon', sql: 'select * from public.site_cards', expect: refused },
+  ],
+  "a site's place is both coordinates or neither, in range, set by its owner": [
+    {
+      what: 'creates a site with a place',
+      who: 'publisher',
+      sql: `insert into public.posts (title, user_id, lat, lng) values ('Alhambra', $1, 37.17608, -3.58814)`,
+      params: (f) => [f.publisher],
+      expect: ok(),
+    },
+    ...['lat = 40, lng = null', 'lat = 90.5, lng = 0', 'lat = 0, lng = -180.5'].map(
+      (set): Case => ({
+        what: `sets ${set}`,
+        who: 'publisher',
+        sql: `update public.posts set ${set} where id = $1`,
+        params: (f) => [f.site],
+        expect: { error: '23514' },
+      }),
+    ),
+    {
+      what: 'moves their site',
+      who: 'publisher',
+      sql: 'update public.posts set lat = -90, lng = 180 where id = $1',
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    {
+      what: "moves another publisher's site",
+      who: 'otherPublisher',
+      sql: 'update public.posts set lat = 1, lng = 1 where id = $1',
+      params: (f) => [f.site],
+      expect: ok(0),
+    },
+  ],
+  'signed-in users list sites nearest first and by map box': [
+    {
+      what: 'lists the sites nearest first, unlocated ones too',
+      who: 'visitor',
+      sql: 'select * from public.sites_nearest(37.2, -3.6)',
+      expect: ok(SEEDED.posts),
+    },
+    {
+      what: 'reads the sites in a box across the antimeridian',
+      who: 'visitor',
+      sql: 'select * from public.sites_in_box(-10, 170, 10, -170)',
+      expect: ok(0),
+    },
+    ...['sites_nearest(0, 0)', 'sites_in_box(-1, -1, 1, 1)'].map((fn): Case => ({
+      what: `calls ${fn}`,
+      who: 'anon',
+      sql: `select * from public.${fn}`,
+      expect: refused,
+    })),
   ],
   'the bucket media is public: objects are read by URL, not listed': [
     {

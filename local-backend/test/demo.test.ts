@@ -81,11 +81,11 @@ test.each([
   },
 );
 
-test('every site is the publisher’s, with a Google Maps link, 2–3 photos and rated reviews', async () => {
+test('every site is the publisher’s, placed, with a Google Maps link to its point, 2–3 photos and rated reviews', async () => {
   const { data, error } = await admin()
     .from('posts')
     .select(
-      'title, description, maps_url, user_id, photos(image_url), reviews(content, rating, user_id)',
+      'title, description, maps_url, lat, lng, user_id, photos(image_url), reviews(content, rating, user_id)',
     )
     .order('created_at', { ascending: false });
   expect(error).toBeNull();
@@ -93,6 +93,8 @@ test('every site is the publisher’s, with a Google Maps link, 2–3 photos and
     title: string;
     description: string;
     maps_url: string;
+    lat: number;
+    lng: number;
     user_id: string;
     photos: { image_url: string }[];
     reviews: { content: string; rating: number | null; user_id: string }[];
@@ -101,7 +103,14 @@ test('every site is the publisher’s, with a Google Maps link, 2–3 photos and
   expect(sites.map((s) => s.title)).toEqual(DEMO_SITES.map((s) => s.title));
   expect(new Set(sites.map((s) => s.user_id)).size).toBe(1);
   for (const site of sites) {
-    expect(site.maps_url).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=\S+$/);
+    expect(site.maps_url).toBe(
+      `https://www.google.com/maps/search/?api=1&query=${site.lat},${site.lng}`,
+    );
+    // in Spain, the Canaries included
+    expect(site.lat).toBeGreaterThan(27);
+    expect(site.lat).toBeLessThan(44);
+    expect(site.lng).toBeGreaterThan(-19);
+    expect(site.lng).toBeLessThan(5);
     expect(site.photos.length).toBeGreaterThanOrEqual(2);
     expect(site.photos.length).toBeLessThanOrEqual(3);
     for (const review of site.reviews) {

@@ -48,7 +48,7 @@ export async function inAppBackend(database?: InAppDatabase): Promise<InApp> {
       batch: noDatabase,
       close: noDatabase,
     },
-    catalog: database?.catalog ?? { tables: new Map(), foreignKeys: [] },
+    catalog: database?.catalog ?? { tables: new Map(), foreignKeys: [], functions: new Map() },
     blobs: memoryBlobs(),
     keys,
     jwtKey,

@@ -42,6 +42,8 @@ export type Database = {
           created_at: string | null;
           description: string | null;
           id: number;
+          lat: number | null;
+          lng: number | null;
           maps_url: string | null;
           search: unknown | null;
           sort_at: string;
@@ -52,6 +54,8 @@ export type Database = {
           created_at?: string | null;
           description?: string | null;
           id?: never;
+          lat?: number | null;
+          lng?: number | null;
           maps_url?: string | null;
           search?: never;
           sort_at?: never;
@@ -62,6 +66,8 @@ export type Database = {
           created_at?: string | null;
           description?: string | null;
           id?: never;
+          lat?: number | null;
+          lng?: number | null;
           maps_url?: string | null;
           search?: never;
           sort_at?: never;
@@ -144,6 +150,8 @@ export type Database = {
           created_at: string | null;
           description: string | null;
           id: number | null;
+          lat: number | null;
+          lng: number | null;
           maps_url: string | null;
           photo_count: number | null;
           rating_average: number | null;
@@ -158,7 +166,79 @@ export type Database = {
       };
     };
     Functions: {
-      [_ in never]: never;
+      earth_box_bounds: {
+        Args: {
+          south: number;
+          west: number;
+          north: number;
+          east: number;
+        };
+        Returns: unknown;
+      };
+      earth_position: {
+        Args: {
+          lat: number;
+          lng: number;
+        };
+        Returns: unknown;
+      };
+      sites_in_box: {
+        Args: {
+          south: number;
+          west: number;
+          north: number;
+          east: number;
+          search?: string;
+          site_limit?: number;
+          zoom?: number;
+        };
+        Returns: {
+          id: number;
+          title: string;
+          lat: number;
+          lng: number;
+          site_count: number;
+          cover_image_url: string;
+          rating_average: number;
+          rating_count: number;
+          review_count: number;
+          photo_count: number;
+        }[];
+      };
+      sites_nearest: {
+        Args: {
+          near_lat: number;
+          near_lng: number;
+          search?: string;
+          after_distance?: number;
+          after_id?: number;
+          after_sort_at?: string;
+          page_size?: number;
+        };
+        Returns: {
+          id: number;
+          title: string;
+          description: string;
+          maps_url: string;
+          user_id: string;
+          created_at: string;
+          rating_count: number;
+          rating_average: number;
+          review_count: number;
+          photo_count: number;
+          cover_image_url: string;
+          sort_at: string;
+          lat: number;
+          lng: number;
+          distance: number;
+        }[];
+      };
+      surface_distance: {
+        Args: {
+          chord: number;
+        };
+        Returns: number;
+      };
     };
     Enums: {
       [_ in never]: never;

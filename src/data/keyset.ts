@@ -62,9 +62,9 @@ function keyOf(row: RawRow): Keyset | undefined {
 }
 
 /** A page read one row long: its first `pageSize` rows, and the key after them when more follow. */
-export interface Page<T> {
+export interface Page<T, K = Keyset> {
   rows: T[];
-  next: Keyset | undefined;
+  next: K | undefined;
 }
 
 /**
@@ -90,7 +90,7 @@ export function pageOf<T>(
  * without an id is kept as it comes.
  */
 export function flatPages<T extends { id: number | null } | { id: string }>(
-  pages: readonly Page<T>[],
+  pages: readonly Page<T, unknown>[],
 ): T[] {
   const seen = new Set<T['id']>();
   const rows: T[] = [];

@@ -9,6 +9,19 @@ export const siteKeys = {
     search === undefined
       ? ([...siteKeys.all, 'list'] as const)
       : ([...siteKeys.all, 'list', search] as const),
+  /**
+   * The list nearest first from a point, of every site or of `search`'s: a list too, so that
+   * what reloads or edits the lists does the same to it.
+   */
+  nearest: (origin: { lat: number; lng: number }, search: string | null) =>
+    [...siteKeys.list(), { near: [origin.lat, origin.lng], search }] as const,
+};
+
+/** What a map shows of a box: the sites in it, or their clusters. */
+export const mapKeys = {
+  all: ['site_map'] as const,
+  box: (box: object, search: string | null, zoom: number | null) =>
+    [...mapKeys.all, box, search, zoom] as const,
 };
 
 export const reviewKeys = {

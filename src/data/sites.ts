@@ -14,7 +14,8 @@ import { debugLog } from '../platform/debug_log';
 import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
-import { photoKeys, reviewKeys, siteKeys } from './query_keys';
+import type { LatLng } from './place';
+import { mapKeys, photoKeys, reviewKeys, siteKeys } from './query_keys';
 import { field, numberField, rowsOf, textField, type RawRow } from './row_check';
 
 /**
@@ -46,6 +47,8 @@ export interface NewSite {
   title: string;
   description: string;
   mapsUrl: string;
+  /** Where the site is; none (or null) leaves it without a place. */
+  place?: LatLng | null;
 }
 
 export interface SiteEdit extends NewSite {
@@ -114,30 +117,37 @@ export async function _fetchPosts(
 }
 
 /** Stores a site in the signed-in publisher's name. */
-export async function insertSite({ title, description, mapsUrl }: NewSite): Promise<void> {
+export async function insertSite({ title, description, mapsUrl, place }: NewSite): Promise<void> {
   const userId = await currentUserId();
   if (userId === null) throw new AppException('Usuario no autenticado');
   const client = await readyBackend();
-  const { error, status } = await client
-    .from('posts')
-    .insert({ title, description, maps_url: mapsUrl, user_id: userId });
+  const { error, status } = await client.from('posts').insert({
+    title,
+    description,
+    maps_url: mapsUrl,
+    user_id: userId,
+    ...(place ? { lat: place.lat, lng: place.lng } : {}),
+  });
   if (error) throw backendFailure(error, status);
 }
 
 /**
  * Saves new values of one of the signed-in publisher's sites and answers them as stored. A site
- * that is gone, or not theirs, matches no row: that is a failure too.
+ * that is gone, or not theirs, matches no row: that is a failure too. Its place changes only
+ * when the edit names one (null: no place).
  */
 export async function updateSite({
   postId,
   title,
   description,
   mapsUrl,
+  place,
 }: SiteEdit): Promise<StoredSite> {
   const client = await readyBackend();
+  const moved = place === undefined ? {} : { lat: place?.lat ?? null, lng: place?.lng ?? null };
   const { data, error, status } = await client
     .from('posts')
-    .update({ title, description, maps_url: mapsUrl })
+    .update({ title, description, maps_url: mapsUrl, ...moved })
     .filter('id', 'eq', postId)
     .select('id, title, description, maps_url');
   if (error) throw backendFailure(error, status);
@@ -178,6 +188,7 @@ function editCachedSites(client: QueryClient, edit: (rows: SiteRow[]) => SiteRow
 /** Loads the home's list again from its first page: the cards are built anew, closed. */
 function reloadSiteLists(client: QueryClient): void {
   void client.resetQueries({ queryKey: siteKeys.list() });
+  void client.invalidateQueries({ queryKey: mapKeys.all });
 }
 
 /**
@@ -199,6 +210,7 @@ export function useUpdateSite() {
         rows.map((row) => (row.id === saved.id ? { ...row, ...saved } : row)),
       );
       void client.invalidateQueries({ queryKey: siteKeys.all });
+      void client.invalidateQueries({ queryKey: mapKeys.all });
     },
   });
 }
@@ -217,6 +229,7 @@ export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
       client.removeQueries({ queryKey: photoKeys.ofSite(postId) });
       client.removeQueries({ queryKey: reviewKeys.ofSite(postId) });
       void client.invalidateQueries({ queryKey: siteKeys.all });
+      void client.invalidateQueries({ queryKey: mapKeys.all });
     },
     // A later step may have failed after the photo rows went: the card shows what is left.
     onError: (_, postId) => {

@@ -107,6 +107,8 @@ async function addSite(publisher: SignedIn, visitor: SignedIn, site: DemoSite): 
       title: site.title,
       description: site.description,
       maps_url: site.mapsUrl,
+      lat: site.lat,
+      lng: site.lng,
       user_id: publisher.userId,
     })
     .select('id')

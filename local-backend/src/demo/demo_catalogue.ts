@@ -1,5 +1,5 @@
-// The demo catalogue: real places of Spain with their Google Maps links, the pictures drawn for
-// them and a few visitors' reviews.
+// The demo catalogue: real places of Spain with their coordinates and Google Maps links to them,
+// the pictures drawn for them and a few visitors' reviews.
 import type { Scene } from './demo_images';
 
 export interface DemoReview {
@@ -11,12 +11,18 @@ export interface DemoSite {
   title: string;
   description: string;
   mapsUrl: string;
+  lat: number;
+  lng: number;
   photos: Scene[];
   reviews: DemoReview[];
 }
 
-const mapsLink = (place: string) =>
-  `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(place)}`;
+/** The place, and the Maps link that searches for its point. */
+const at = (lat: number, lng: number) => ({
+  lat,
+  lng,
+  mapsUrl: `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`,
+});
 
 // Light of day, dusk and night over the same place.
 const DAY = {
@@ -63,7 +69,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Alhambra de Granada',
     description:
       'Palacios nazaríes, patios con fuentes y los jardines del Generalife sobre la colina de la Sabika, frente a Sierra Nevada.',
-    mapsUrl: mapsLink('Alhambra, Granada'),
+    ...at(37.17608, -3.58814),
     photos: scenes('Alhambra de Granada', 'fortress', [176, 92, 62], [DAY, DUSK, NIGHT]),
     reviews: [
       {
@@ -76,7 +82,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Mezquita-Catedral de Córdoba',
     description:
       'Un bosque de columnas y arcos bicolores de la antigua mezquita, con una catedral renacentista en su centro.',
-    mapsUrl: mapsLink('Mezquita-Catedral de Córdoba'),
+    ...at(37.87887, -4.77938),
     photos: scenes('Mezquita-Catedral de Córdoba', 'arches', [150, 90, 60], [DAY, DUSK]),
     reviews: [
       { content: 'Los arcos rojos y blancos impresionan. Mejor a primera hora.', rating: 5 },
@@ -86,7 +92,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Sagrada Familia',
     description:
       'La basílica de Gaudí en Barcelona, en obras desde 1882: fachadas llenas de esculturas y una luz de colores dentro.',
-    mapsUrl: mapsLink('Basílica de la Sagrada Familia, Barcelona'),
+    ...at(41.40363, 2.17436),
     photos: scenes('Sagrada Familia', 'spires', [196, 170, 130], [DAY, DUSK, NIGHT]),
     reviews: [
       { content: 'Las vidrieras por la tarde son lo mejor de Barcelona.', rating: 5 },
@@ -97,7 +103,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Plaza Mayor de Salamanca',
     description:
       'Plaza barroca del siglo XVIII de piedra dorada, rodeada de soportales; de noche se ilumina entera.',
-    mapsUrl: mapsLink('Plaza Mayor, Salamanca'),
+    ...at(40.96498, -5.66405),
     photos: scenes('Plaza Mayor de Salamanca', 'square', [206, 160, 92], [DAY, NIGHT]),
     reviews: [
       { content: 'Tomar algo en los soportales al anochecer es un plan perfecto.', rating: 4 },
@@ -107,7 +113,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Catedral de Santiago de Compostela',
     description:
       'Meta del Camino de Santiago: la fachada del Obradoiro, el Pórtico de la Gloria y el botafumeiro.',
-    mapsUrl: mapsLink('Catedral de Santiago de Compostela'),
+    ...at(42.8806, -8.54459),
     photos: scenes('Catedral de Santiago', 'tower', [150, 140, 120], [DAY, DUSK]),
     reviews: [],
   },
@@ -115,7 +121,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Ciudad de las Artes y las Ciencias',
     description:
       'Edificios blancos de Santiago Calatrava entre estanques en el antiguo cauce del Turia, en Valencia.',
-    mapsUrl: mapsLink('Ciudad de las Artes y las Ciencias, Valencia'),
+    ...at(39.45474, -0.35009),
     photos: scenes('Ciudad de las Artes y las Ciencias', 'shells', [90, 170, 190], [DAY, NIGHT]),
     reviews: [{ content: 'El Oceanogràfic encanta a los niños. Llevad gafas de sol.', rating: 4 }],
   },
@@ -123,7 +129,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Acueducto de Segovia',
     description:
       'Acueducto romano de más de 160 arcos de granito, levantado sin argamasa hace casi dos mil años.',
-    mapsUrl: mapsLink('Acueducto de Segovia'),
+    ...at(40.94809, -4.11795),
     photos: scenes('Acueducto de Segovia', 'aqueduct', [140, 128, 110], [DAY, DUSK, NIGHT]),
     reviews: [
       { content: 'Impresiona verlo desde arriba, en la subida hacia la muralla.', rating: 5 },
@@ -133,7 +139,7 @@ export const DEMO_SITES: DemoSite[] = [
     title: 'Teide',
     description:
       'El pico más alto de España (3.715 m), un volcán en Tenerife; se sube en teleférico y de noche el cielo está limpísimo.',
-    mapsUrl: mapsLink('Parque Nacional del Teide, Tenerife'),
+    ...at(28.27234, -16.64251),
     photos: scenes('Teide', 'mountain', [120, 84, 70], [DAY, NIGHT]),
     reviews: [
       { content: 'Subid abrigados: arriba hace frío incluso en agosto.', rating: 5 },

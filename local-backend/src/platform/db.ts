@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { cube } from '@electric-sql/pglite/contrib/cube';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { escapeLiteral, Pool, type PoolClient, type QueryConfig, type QueryResult } from 'pg';
 
@@ -94,7 +95,7 @@ export function isUnavailable(error: unknown): boolean {
  */
 export async function openPglite(dataDir?: string, options: OpenOptions = {}): Promise<Database> {
   // The contrib extensions the migrations create; PGlite only finds those loaded here.
-  const db = new PGlite({ dataDir, extensions: { unaccent } });
+  const db = new PGlite({ dataDir, extensions: { cube, unaccent } });
   await db.waitReady;
   await db.exec(`set time zone 'UTC'`);
   const probe = options.probe ?? (() => undefined);

@@ -1,4 +1,5 @@
 import { ident, type Catalog, type Table } from './catalog';
+import type { LocalSettings } from '../platform/db';
 import { asCaller, batchAsCaller, type RequestContext } from '../server/context';
 import { fromDbError } from './rest_errors';
 import { parseCount, parseOrder, type SelectItem } from './rest_grammar';
@@ -14,14 +15,22 @@ export interface ReadStatement {
   offset: number;
 }
 
+/**
+ * The read of `table` (by default the table or view of that name; `source`, e.g. a function's
+ * call, with its parameters already in `params`) that `query` asks for.
+ */
 export function readStatement(
   catalog: Catalog,
   table: Table,
   query: URLSearchParams,
   items: SelectItem[],
   maxRows: number,
+  source: { sql: string; params: Params } = {
+    sql: `public.${ident(table.name)}`,
+    params: new Params(),
+  },
 ): ReadStatement {
-  const params = new Params();
+  const { params } = source;
   const list = selectList(catalog, table, 't0', items, params);
   const where = whereClause(table, 't0', query, params, list.conditions);
   const order = query.get('order');
@@ -29,7 +38,7 @@ export function readStatement(
   const asked = parseCount(query.get('limit'), 'limit parameter');
   const limit = Math.min(asked ?? maxRows, maxRows);
   const offset = parseCount(query.get('offset'), 'offset parameter') ?? 0;
-  const from = `from public.${ident(table.name)} t0 ${where.sql}`;
+  const from = `from ${source.sql} t0 ${where.sql}`;
   const sql = aggregate(
     `select ${list.columns.join(', ')} ${from}` +
       (order !== null ? ` order by ${orderSql(table, 't0', parseOrder(order))}` : '') +
@@ -40,18 +49,27 @@ export function readStatement(
 }
 
 export async function handleRead(c: RequestContext, table: Table): Promise<Response> {
-  const { backend, who, query } = c.var;
-  const { sql, from, params, offset } = readStatement(
-    backend.catalog,
-    table,
-    query,
-    selectItems(c),
-    backend.config.maxRows,
+  const { backend, query } = c.var;
+  return answerRead(
+    c,
+    readStatement(backend.catalog, table, query, selectItems(c), backend.config.maxRows),
   );
+}
+
+/** Runs a read as the caller: its rows (and their count when asked), or its plan. */
+export async function answerRead(
+  c: RequestContext,
+  { sql, from, params, offset }: ReadStatement,
+  settings: LocalSettings = [],
+): Promise<Response> {
+  const { backend, who } = c.var;
   const plan = planAsked(c);
   if (plan !== undefined) {
-    const lines = await asCaller(backend, who, (tx) =>
-      tx.query<{ 'QUERY PLAN': unknown }>(explainSql(plan, sql), params.values),
+    const lines = await asCaller(
+      backend,
+      who,
+      (tx) => tx.query<{ 'QUERY PLAN': unknown }>(explainSql(plan, sql), params.values),
+      settings,
     ).catch((error: unknown) => fromDbError(error, who));
     return answerPlan(c, plan, lines);
   }
@@ -61,7 +79,7 @@ export async function handleRead(c: RequestContext, table: Table): Promise<Respo
     statements.push({ sql: `select count(*)::text as n ${from}`, params: params.values });
   }
   // both rows answer `n`: the page's count, or the count of all that match
-  const [[rows], counted] = await batchAsCaller<Rows>(backend, who, statements).catch(
+  const [[rows], counted] = await batchAsCaller<Rows>(backend, who, statements, settings).catch(
     (error: unknown) => fromDbError(error, who),
   );
   const total = counted ? counted[0].n : '*';

@@ -4,6 +4,7 @@ import { identifyCaller, requireApiKey } from '../gateway/api_gateway';
 import { errorHandler, HttpError, limitBody } from '../server/http';
 import { internalRestError, restError } from './rest_errors';
 import { findTable } from './rest_sql';
+import { handleCall } from './rest_call';
 import { handleRead } from './rest_read';
 import { handleInsert, handleUpdate, handleDelete } from './rest_write';
 
@@ -35,30 +36,29 @@ function tokenRefusal(expired: boolean): HttpError {
 
 const PREFIX = '/rest/v1/';
 
-/** The table of `/rest/v1/<table>`, from the raw path: one segment, percent-decoded. */
-function tableName(c: RequestContext): string {
-  const rest = c.var.rawPath.slice(PREFIX.length);
-  if (rest.startsWith('rpc/')) {
-    throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${rest.slice(4)} in the schema cache`,
-    );
-  }
-  let table: string;
+/** One path segment, percent-decoded. */
+function segment(text: string): string {
+  let name: string;
   try {
-    table = decodeURIComponent(rest);
+    name = decodeURIComponent(text);
   } catch {
     throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
   }
-  if (table === '' || table.includes('/')) {
+  if (name === '' || name.includes('/')) {
     throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
   }
-  return table;
+  return name;
 }
 
+/** `/rest/v1/<table>` and `/rest/v1/rpc/<function>`, from the raw path. */
 async function handleTable(c: RequestContext): Promise<Response> {
-  const name = tableName(c);
+  const rest = c.var.rawPath.slice(PREFIX.length);
+  if (rest.startsWith('rpc/')) {
+    const name = segment(rest.slice(4));
+    checkProfile(c);
+    return handleCall(c, name);
+  }
+  const name = segment(rest);
   checkProfile(c);
   const table = findTable(c.var.backend.catalog, name);
   switch (c.req.method) {
@@ -76,7 +76,10 @@ async function handleTable(c: RequestContext): Promise<Response> {
   }
 }
 
-/** `/rest/v1/<table>`: select, insert, update and delete through the caller's role. */
+/**
+ * `/rest/v1/<table>`: select, insert, update and delete through the caller's role; `rpc/<name>`:
+ * a function's call.
+ */
 export const restService = new Hono<AppEnv>()
   .use(
     requireApiKey,

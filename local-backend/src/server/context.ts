@@ -110,14 +110,19 @@ export async function becomeCaller(
 
 /**
  * Runs `work` in one transaction as the caller, so that grants and row-level security decide.
- * The caller's settings go with the transaction's start, not as statements of their own.
+ * The caller's settings (and `extra` ones) go with the transaction's start, not as statements of
+ * their own.
  */
 export function asCaller<T>(
   backend: Backend,
   who: Identity,
   work: (tx: Tx) => Promise<T>,
+  extra: LocalSettings = [],
 ): Promise<T> {
-  return backend.db.transaction(work, callerSettings(who, backend.config.statementTimeoutMs));
+  return backend.db.transaction(work, [
+    ...callerSettings(who, backend.config.statementTimeoutMs),
+    ...extra,
+  ]);
 }
 
 /**
@@ -128,6 +133,10 @@ export function batchAsCaller<R extends object = Record<string, unknown>>(
   backend: Backend,
   who: Identity,
   statements: readonly Statement[],
+  extra: LocalSettings = [],
 ): Promise<R[][]> {
-  return backend.db.batch<R>(statements, callerSettings(who, backend.config.statementTimeoutMs));
+  return backend.db.batch<R>(statements, [
+    ...callerSettings(who, backend.config.statementTimeoutMs),
+    ...extra,
+  ]);
 }
