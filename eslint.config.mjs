@@ -108,6 +108,11 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'The photo viewer loads in its own chunk when a photo is opened.',
             },
+            {
+              group: ['maplibre-gl', 'world-atlas/*', '**/site_map_dom', '**/site_map_engine'],
+              allowTypeImports: true,
+              message: 'The map loads in its own chunk when a map is first shown.',
+            },
           ],
         },
       ],

@@ -18,6 +18,9 @@ jest.mock('../src/platform/image_processing', () =>
   require('../src/test_support/node_image_processing'),
 );
 
+// The map draws with WebGL in a browser or a phone's web view; component tests get a plain fake.
+jest.mock('../src/platform/site_map', () => require('../src/test_support/fake_site_map'));
+
 jest.mock('expo-secure-store', () => {
   const items = new Map();
   // One module object for every importer, so a test can make a call fail (jest.spyOn).

@@ -12,8 +12,9 @@ const ROOT = path.resolve(__dirname, '..');
  * Metro keeps its caches in the machine's temporary directory, shared by every build: a build that
  * clears them (as one with other inlined settings must) breaks any build running beside it, from
  * this checkout or another. Each build gets a temporary directory of its own, so it starts cold.
+ * `env` adds settings (a switch of metro.config.js, say).
  */
-function buildWeb({ url, anonKey }) {
+function buildWeb({ url, anonKey }, env = {}) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvanta-web-'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvanta-web-build-'));
   try {
@@ -30,6 +31,7 @@ function buildWeb({ url, anonKey }) {
           EXPO_PUBLIC_SUPABASE_URL: url,
           EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
           TMPDIR: scratch,
+          ...env,
         },
       },
     );
