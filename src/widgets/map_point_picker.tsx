@@ -16,8 +16,8 @@ export const PICKER_MAP_LABEL = 'Mapa para elegir la ubicación';
 
 /** Spain as a whole: where a site without a point is looked for first. */
 export const SPAIN_VIEW: SiteMapInitialView = { latitude: 40.2, longitude: -3.7, zoom: 5 };
-// Close enough to tell one street from the next.
-const POINT_ZOOM = 15;
+// Close enough to find the spot, with the shipped base map still showing borders and coasts.
+const POINT_ZOOM = 10;
 
 const PIN_SIZE = 40;
 
