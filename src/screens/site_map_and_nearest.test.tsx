@@ -135,6 +135,49 @@ describe('"Más cercanos"', () => {
     await cacheSettled();
   });
 
+  test('a pull keeps the order', async () => {
+    const word = freshWord();
+    const client = connectTestBackend();
+    const publisher = await createUser(client, 'publicador', 'Pepe');
+    // 33 sites northwards from the point, more than a page.
+    const place = (name: string, lat: number) => ({
+      title: `${name} ${word}`,
+      description: 'd',
+      maps_url: 'https://maps.app.goo.gl/x',
+      user_id: publisher.userId,
+      lat,
+      lng: SEVILLA.longitude,
+    });
+    const rows = Array.from({ length: 33 }, (_, i) => place(`Punto${i}`, 37.381 + i * 0.001));
+    const stored = await serviceClient().from('posts').insert(rows);
+    if (stored.error) throw stored.error;
+    await createUser(client, 'visitante', 'Vera');
+    await renderHomeScreen('VisitanteHome');
+    await fireEvent.changeText(screen.getByLabelText('Buscar sitios'), word);
+    await screen.findByText(`Punto32 ${word}`);
+    await cacheSettled();
+    position.mockResolvedValue(SEVILLA);
+    await press('Más cercanos');
+    await waitFor(() => expect(shownTitles(word)[0]).toBe(`Punto0 ${word}`));
+    const inOrder = (count: number) => Array.from({ length: count }, (_, i) => `Punto${i} ${word}`);
+    let shown = shownTitles(word);
+    expect(shown).toEqual(inOrder(shown.length));
+
+    // A site published at the point itself comes first after a pull.
+    const centre = await serviceClient().from('posts').insert(place('Centro', SEVILLA.latitude));
+    if (centre.error) throw centre.error;
+    const { refreshControl } = screen.getByTestId('site-list').props as {
+      refreshControl: { props: { onRefresh: () => void } };
+    };
+    await act(async () => refreshControl.props.onRefresh());
+    await waitFor(() => expect(shownTitles(word)[0]).toBe(`Centro ${word}`));
+    // The cards built so far, in the order of the distances.
+    shown = shownTitles(word);
+    expect(shown.slice(1)).toEqual(inOrder(shown.length - 1));
+    expect(chosen('Más cercanos')).toBe(true);
+    await cacheSettled();
+  }, 30000);
+
   test.each(['refused', 'unavailable'] as const)(
     'with the position %s: the text, and the list stays newest first',
     async (outcome) => {
