@@ -81,13 +81,27 @@ test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens i
     .update({ lat: 40.2, lng: -3.7 })
     .eq('id', postId);
   if (placed.error) throw placed.error;
+  // Newer sites found by the same word, away from the map's middle: the first one is on the
+  // second page of the list.
+  const { data: user } = await publisher.client.auth.getUser();
+  const others = await publisher.client.from('posts').insert(
+    Array.from({ length: 31 }, (_, i) => ({
+      title: `Faro${i} ${word}`,
+      description: 'Costa',
+      maps_url: 'https://maps.app.goo.gl/faro',
+      user_id: user.user?.id,
+      lat: 43.3 + i * 0.01,
+      lng: -8.4,
+    })),
+  );
+  if (others.error) throw others.error;
   const visitor = await createAccount('visitante', 'Vera');
 
   const { context, page, errors } = await openPage();
   await signIn(page, visitor.email);
   await waitForText(page, 'Sitios publicados');
   await page.getByLabel('Buscar sitios', { exact: true }).fill(word);
-  await waitForText(page, title);
+  await waitForText(page, `Faro30 ${word}`);
   await page.getByRole('button', { name: 'Mapa', exact: true }).click();
   const map = page.locator('canvas[aria-label="Mapa de sitios"]');
   await map.waitFor();
@@ -110,8 +124,17 @@ test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens i
 
   await openSite.click();
   await page.getByTestId('site-list').waitFor();
-  await page.getByRole('button', { name: new RegExp(`^${title}`), expanded: true }).waitFor();
+  // Its card was past the first page: the list loads on to it, opens it and brings it in view.
+  const opened = page.getByRole('button', { name: new RegExp(`^${title}`), expanded: true });
+  await opened.waitFor();
   await waitForText(page, 'Escribe tu reseña...');
+  await page.waitForFunction(
+    (element) => {
+      const box = element!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    await opened.elementHandle(),
+  );
   expectNoPageErrors(errors);
   await context.close();
 }, 240_000);

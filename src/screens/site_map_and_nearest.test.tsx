@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { queryClient } from '../data/query_cache';
+import { siteKeys } from '../data/query_keys';
 import { currentPosition } from '../platform/location';
 import { cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
@@ -54,12 +56,21 @@ async function sitesOf(word: string) {
 async function visitorSearching(word: string) {
   await renderHomeScreen('VisitanteHome');
   await fireEvent.changeText(screen.getByLabelText('Buscar sitios'), word);
-  await screen.findByText(`Alhambra ${word}`);
-  await cacheSettled();
+  await searchApplied(word);
 }
 
 const shownTitles = (word: string) =>
   screen.getAllByText(new RegExp(` ${word}$`)).map((node) => String(node.props.children));
+
+/** How many pages of the newest-first list of `word`'s sites are loaded. */
+const listPages = (word: string) =>
+  queryClient().getQueryData<{ pages: unknown[] }>(siteKeys.list(`${word}:*`))?.pages.length ?? 0;
+
+/** Once typing has paused, the list is of the sites `word` finds. */
+async function searchApplied(word: string) {
+  await waitFor(() => expect(listPages(word)).toBe(1));
+  await cacheSettled();
+}
 
 /** Whether a segment of a switch is the chosen one (Paper marks it checked). */
 const chosen = (name: string) =>
@@ -154,7 +165,7 @@ describe('"Más cercanos"', () => {
     await createUser(client, 'visitante', 'Vera');
     await renderHomeScreen('VisitanteHome');
     await fireEvent.changeText(screen.getByLabelText('Buscar sitios'), word);
-    await screen.findByText(`Punto32 ${word}`);
+    await searchApplied(word);
     await cacheSettled();
     position.mockResolvedValue(SEVILLA);
     await press('Más cercanos');

@@ -177,6 +177,9 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
 
   // "Ver sitio" on the map: the list comes back with that site's card opened and scrolled to.
   const opening = useRef<string | null>(null);
+  // Rows far down are not measured yet: the list goes near the row, then once more to it when
+  // it is drawn. Once only: a row that still cannot be reached is left where the list stands.
+  const scrollRetried = useRef(false);
   const openSite = useCallback(
     (siteId: string) => {
       cardMemory.set(siteId, OPENED);
@@ -190,6 +193,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     if (siteId === null || siteView !== 'list' || posts.isPending) return;
     const index = rows.findIndex((row) => row.some((site) => site.id === siteId));
     if (index >= 0) {
+      scrollRetried.current = false;
       list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
       opening.current = null;
     } else if (hasNextPage && !isFetchNextPageError) {
@@ -209,8 +213,9 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   ]);
   const scrollFailed = useCallback(
     ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
-      // Rows far down are not measured yet: go near them, then to the row once it is drawn.
       list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+      if (scrollRetried.current) return;
+      scrollRetried.current = true;
       requestAnimationFrame(() =>
         list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 }),
       );
