@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { touchTarget } from '../layout/touch_target';
+import { TOUCH_TARGET } from '../layout/touch_target';
 
 export type SiteView = 'list' | 'map';
 export type SiteOrder = 'newest' | 'nearest';
@@ -38,7 +38,7 @@ export const SiteViewSwitch = memo(function SiteViewSwitch({
       <SegmentedButtons
         value={value}
         onValueChange={(chosen) => onChange(chosen as SiteView)}
-        buttons={VIEWS.map((button) => ({ ...button, style: touchTarget.buttonContent }))}
+        buttons={VIEWS.map((button) => ({ ...button, labelStyle: styles.label }))}
       />
     </View>
   );
@@ -58,13 +58,18 @@ export const SiteOrderSwitch = memo(function SiteOrderSwitch({
         buttons={ORDERS.map((button) => ({
           ...button,
           disabled,
-          style: touchTarget.buttonContent,
+          labelStyle: styles.label,
         }))}
       />
     </View>
   );
 });
 
+// The segment's own padding is 9 px above and below its label: a taller line makes the pressed
+// box a full touch target.
+const SEGMENT_PADDING = 9;
+
 const styles = StyleSheet.create({
   switch: { marginBottom: 8 },
+  label: { lineHeight: TOUCH_TARGET - 2 * SEGMENT_PADDING },
 });
