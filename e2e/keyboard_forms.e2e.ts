@@ -74,6 +74,8 @@ describe('Tab stops once at each control', () => {
         'Título',
         'Descripción',
         'Enlace de Google Maps',
+        'Usar mi ubicación',
+        'Elegir en el mapa',
         'Publicar sitio',
       ],
     ],

@@ -120,7 +120,10 @@ test('the transient message is announced by a live region that was there before 
   const { page, context, errors } = await openApp();
   await signIn(page, publisher.email);
   await waitForText(page, 'Publicar nuevo sitio');
-  const regions = page.locator('[aria-live]:not([aria-live="off"])');
+  // The form's location section tells its own point as it changes; the message has the other.
+  const regions = page.locator(
+    '[aria-live]:not([aria-live="off"]):not([data-testid="publish-form"] [aria-live])',
+  );
   await expect(regions.count()).resolves.toBe(1);
   const region = await regions.elementHandle();
   await expect(

@@ -50,19 +50,19 @@ test('a box of few sites answers each with its small card, across the antimeridi
   const box = { south: -30, west: 170, north: 0, east: -170 };
   const { sites, clusters } = await fetchMapContent(box, { search });
   expect(clusters).toEqual([]);
-  expect(sites.sort((a, b) => a.lat - b.lat)).toEqual([
+  expect(sites.sort((a, b) => a.latitude - b.latitude)).toEqual([
     {
       id: String(fiji),
       title: `Fiyi ${search}`,
-      lat: -17.7,
-      lng: 178.1,
+      latitude: -17.7,
+      longitude: 178.1,
       cover_image_url: 'https://x/fiji.jpg',
       rating_average: null,
       rating_count: 0,
       review_count: 0,
       photo_count: 1,
     },
-    expect.objectContaining({ title: `Samoa ${search}`, lat: -13.8, lng: -172.1 }),
+    expect.objectContaining({ title: `Samoa ${search}`, latitude: -13.8, longitude: -172.1 }),
   ]);
 });
 
@@ -86,8 +86,8 @@ test('past the limit, clusters carry how many sites they stand for and where', a
   expect(sites).toEqual([]);
   const sorted = clusters.sort((a, b) => b.count - a.count);
   expect(sorted.map((c) => c.count)).toEqual([30, 10]);
-  expect(sorted[0].lat).toBeCloseTo(40.4145, 6);
-  expect(sorted[1].lng).toBeCloseTo(-5.9955, 6);
+  expect(sorted[0].latitude).toBeCloseTo(40.4145, 6);
+  expect(sorted[1].longitude).toBeCloseTo(-5.9955, 6);
   // the same box with room for all: each site
   expect((await fetchMapContent(spain, { search, siteLimit: 40 })).sites).toHaveLength(40);
 });

@@ -1,8 +1,10 @@
 import { keepPreviousData, skipToken, useQuery } from '@tanstack/react-query';
 
 import { readyBackend } from '../backend/backend';
+import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { backendFailure, failureText } from '../text/failure_text';
+import { placeOf } from './place';
 import { mapKeys } from './query_keys';
 import { field, numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
 
@@ -17,13 +19,11 @@ export interface MapBox {
   east: number;
 }
 
-/** A site on the map, with what the small card above it shows. */
-export interface MapSite {
+/** A site on the map (a marker, as the map widget takes it), with what the small card above it shows. */
+export interface MapSite extends GeoPoint {
   /** The stored number as text, as the cards carry it. */
   id: string;
   title: string;
-  lat: number;
-  lng: number;
   cover_image_url: string | null;
   rating_average: number | null;
   rating_count: number;
@@ -32,9 +32,7 @@ export interface MapSite {
 }
 
 /** Several sites close together, drawn as one mark: how many, and their mean point. */
-export interface MapCluster {
-  lat: number;
-  lng: number;
+export interface MapCluster extends GeoPoint {
   count: number;
 }
 
@@ -58,17 +56,15 @@ function contentOf(answer: readonly unknown[]): MapContent {
   const content: MapContent = { sites: [], clusters: [] };
   for (const raw of answer) {
     const row: RawRow = rawRow(raw);
-    const lat = numberField(row, 'lat');
-    const lng = numberField(row, 'lng');
+    const point = placeOf(row);
     // a point off the map cannot be drawn
-    if (lat === null || lng === null) continue;
+    if (point === null) continue;
     const id = field(row, 'id');
     if (typeof id === 'number' || typeof id === 'string') {
       content.sites.push({
         id: String(id),
         title: textField(row, 'title') ?? '',
-        lat,
-        lng,
+        ...point,
         cover_image_url: textField(row, 'cover_image_url'),
         rating_average: numberField(row, 'rating_average'),
         rating_count: numberField(row, 'rating_count') ?? 0,
@@ -76,7 +72,7 @@ function contentOf(answer: readonly unknown[]): MapContent {
         photo_count: numberField(row, 'photo_count') ?? 0,
       });
     } else {
-      content.clusters.push({ lat, lng, count: numberField(row, 'site_count') ?? 0 });
+      content.clusters.push({ ...point, count: numberField(row, 'site_count') ?? 0 });
     }
   }
   return content;

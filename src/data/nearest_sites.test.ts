@@ -4,6 +4,7 @@ import {
   serviceClient,
   type TestUser,
 } from '../test_support/test_backend';
+import type { GeoPoint } from '../models/geo_point';
 import { SITE_PAGE_SIZE, insertSite, updateSite } from './sites';
 import { fetchNearSites, type NearKey, type NearSiteRow } from './nearest_sites';
 
@@ -37,7 +38,7 @@ async function addSites(rows: Record<string, unknown>[]): Promise<void> {
   if (error) throw error;
 }
 
-async function allPages(origin: { lat: number; lng: number }, search: string) {
+async function allPages(origin: GeoPoint, search: string) {
   const pages: NearSiteRow[][] = [];
   let after: NearKey | null | undefined = null;
   while (after !== undefined && pages.length < 10) {
@@ -65,7 +66,7 @@ test('pages of 30 nearest first, then the unlocated newest first, each site once
       created_at: i < 22 ? tie : new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(),
     })),
   ]);
-  const pages = await allPages({ lat: 37, lng: -3 }, word);
+  const pages = await allPages({ latitude: 37, longitude: -3 }, word);
   expect(pages.map((page) => page.length)).toEqual([SITE_PAGE_SIZE, SITE_PAGE_SIZE, 5]);
   const rows = pages.flat();
   expect(new Set(rows.map((r) => r.id)).size).toBe(65);
@@ -75,19 +76,25 @@ test('pages of 30 nearest first, then the unlocated newest first, each site once
   // 0.2 degrees of latitude: about 22.2 km
   expect(located[39].distance).toBeCloseTo((0.2 * Math.PI * 6371008.8) / 180, 0);
   const unlocated = rows.slice(40);
-  expect(unlocated.map((r) => [r.lat, r.lng, r.distance])).toEqual(
-    Array.from({ length: 25 }, () => [null, null, null]),
+  expect(unlocated.map((r) => [r.place, r.distance])).toEqual(
+    Array.from({ length: 25 }, () => [null, null]),
   );
   // the tied time first, higher ids first; then the older ones, newest first
   expect(unlocated.map((r) => r.title.split(' ')[0])).toEqual([
     ...Array.from({ length: 22 }, (_, i) => `sinlugar-${21 - i}`),
     ...Array.from({ length: 3 }, (_, i) => `sinlugar-${24 - i}`),
   ]);
-  expect(located[0]).toMatchObject({ lat: 37, lng: -3, distance: 0, review_count: 0 });
+  expect(located[0]).toMatchObject({
+    place: { latitude: 37, longitude: -3 },
+    distance: 0,
+    review_count: 0,
+  });
 });
 
 test('a failed load is raised', async () => {
-  await expect(fetchNearSites({ lat: 91, lng: 0 }, { distance: 1, id: 1 }, '!!')).rejects.toThrow();
+  await expect(
+    fetchNearSites({ latitude: 91, longitude: 0 }, { distance: 1, id: 1 }, '!!'),
+  ).rejects.toThrow();
 });
 
 test('a site is published with a place, and an edit keeps, moves or clears it', async () => {
@@ -97,18 +104,19 @@ test('a site is published with a place, and an edit keeps, moves or clears it', 
     password: publisher.password,
   });
   const site = { title: `Faro ${search}`, description: 'd', mapsUrl: 'https://m.example' };
-  await insertSite({ ...site, place: { lat: 43.5, lng: -5.7 } });
+  await insertSite({ ...site, place: { latitude: 43.5, longitude: -5.7 } });
   const placeOf = async () => {
-    const { rows } = await fetchNearSites({ lat: 43.5, lng: -5.7 }, null, search);
+    const { rows } = await fetchNearSites({ latitude: 43.5, longitude: -5.7 }, null, search);
     expect(rows).toHaveLength(1);
-    return { id: rows[0].id, lat: rows[0].lat, lng: rows[0].lng };
+    return { id: rows[0].id, place: rows[0].place };
   };
   const { id } = await placeOf();
   const edit = { ...site, postId: id };
   await updateSite({ ...edit, title: `Faro viejo ${search}` });
-  expect(await placeOf()).toEqual({ id, lat: 43.5, lng: -5.7 });
-  await updateSite({ ...edit, place: { lat: 43.6, lng: -5.8 } });
-  expect(await placeOf()).toEqual({ id, lat: 43.6, lng: -5.8 });
+  expect(await placeOf()).toEqual({ id, place: { latitude: 43.5, longitude: -5.7 } });
+  const moved = await updateSite({ ...edit, place: { latitude: 43.6, longitude: -5.8 } });
+  expect(moved.place).toEqual({ latitude: 43.6, longitude: -5.8 });
+  expect(await placeOf()).toEqual({ id, place: { latitude: 43.6, longitude: -5.8 } });
   await updateSite({ ...edit, place: null });
-  expect(await placeOf()).toEqual({ id, lat: null, lng: null });
+  expect(await placeOf()).toEqual({ id, place: null });
 });

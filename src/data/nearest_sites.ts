@@ -2,18 +2,16 @@ import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { readyBackend } from '../backend/backend';
+import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { backendFailure, failureText } from '../text/failure_text';
 import { flatPages, type Page } from './keyset';
-import type { LatLng } from './place';
 import { siteKeys } from './query_keys';
 import { numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
 import { SITE_PAGE_SIZE, siteRowOf, type SiteRow } from './sites';
 
-/** A card of the nearest-first list: the site, its place, and its distance from the point. */
+/** A card of the nearest-first list: the site and its distance from the point. */
 export interface NearSiteRow extends SiteRow {
-  lat: number | null;
-  lng: number | null;
   /** Metres from the point along the earth; null for a site without a place (listed last). */
   distance: number | null;
 }
@@ -29,8 +27,6 @@ export type NearPage = Page<NearSiteRow, NearKey>;
 export function nearSiteRowOf(row: RawRow): NearSiteRow {
   return {
     ...siteRowOf(row),
-    lat: numberField(row, 'lat'),
-    lng: numberField(row, 'lng'),
     distance: numberField(row, 'distance'),
   };
 }
@@ -57,7 +53,7 @@ function afterArgs(after: NearKey | null): Record<string, number | string> {
  * load is logged and raised, as the lists' are.
  */
 export async function fetchNearSites(
-  origin: LatLng,
+  origin: GeoPoint,
   after: NearKey | null = null,
   search: string | null = null,
 ): Promise<NearPage> {
@@ -65,8 +61,8 @@ export async function fetchNearSites(
     const client = await readyBackend();
     const { data, error, status } = await client
       .rpc('sites_nearest', {
-        near_lat: origin.lat,
-        near_lng: origin.lng,
+        near_lat: origin.latitude,
+        near_lng: origin.longitude,
         ...(search === null ? {} : { search }),
         ...afterArgs(after),
         // One row past the page tells whether another follows.
@@ -87,7 +83,7 @@ export async function fetchNearSites(
   }
 }
 
-function nearListQuery(origin: LatLng, search: string | null) {
+function nearListQuery(origin: GeoPoint, search: string | null) {
   return infiniteQueryOptions({
     queryKey: siteKeys.nearest(origin, search),
     queryFn: ({ pageParam }) => fetchNearSites(origin, pageParam, search),
@@ -101,9 +97,9 @@ function nearListQuery(origin: LatLng, search: string | null) {
  * The list nearest first from `origin`, a page at a time, of every site or of those `search`
  * matches; nothing is asked while there is no point yet. Kept only while shown, as the lists.
  */
-export function useNearSiteList(origin: LatLng | null, search: string | null = null) {
+export function useNearSiteList(origin: GeoPoint | null, search: string | null = null) {
   const query = useInfiniteQuery({
-    ...nearListQuery(origin ?? { lat: 0, lng: 0 }, search),
+    ...nearListQuery(origin ?? { latitude: 0, longitude: 0 }, search),
     enabled: origin !== null,
   });
   const pages = query.data?.pages;

@@ -13,8 +13,8 @@ export const siteKeys = {
    * The list nearest first from a point, of every site or of `search`'s: a list too, so that
    * what reloads or edits the lists does the same to it.
    */
-  nearest: (origin: { lat: number; lng: number }, search: string | null) =>
-    [...siteKeys.list(), { near: [origin.lat, origin.lng], search }] as const,
+  nearest: (origin: { latitude: number; longitude: number }, search: string | null) =>
+    [...siteKeys.list(), { near: [origin.latitude, origin.longitude], search }] as const,
 };
 
 /** What a map shows of a box: the sites in it, or their clusters. */

@@ -108,6 +108,7 @@ test('pages of 30 in the stored order: dated newest first, ties by id, undated l
       'review_count',
       'photo_count',
       'cover_image_url',
+      'place',
     ].sort(),
   );
 });

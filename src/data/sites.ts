@@ -10,11 +10,12 @@ import {
 import { useCallback, useMemo } from 'react';
 
 import { currentUserId, readyBackend } from '../backend/backend';
+import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
-import type { LatLng } from './place';
+import { placeColumns, placeOf } from './place';
 import { mapKeys, photoKeys, reviewKeys, siteKeys } from './query_keys';
 import { field, numberField, rowsOf, textField, type RawRow } from './row_check';
 
@@ -35,20 +36,22 @@ export interface SiteRow {
   review_count: number;
   photo_count: number;
   cover_image_url: string | null;
+  /** Where the site is; null for a site without a place. */
+  place: GeoPoint | null;
 }
 
 /** A site's own columns as an edit stores them. */
-type StoredSite = Pick<SiteRow, 'id' | 'title' | 'description' | 'maps_url'>;
+type StoredSite = Pick<SiteRow, 'id' | 'title' | 'description' | 'maps_url' | 'place'>;
 
 const SITE_COLUMNS =
-  'id, title, description, maps_url, user_id, created_at, rating_count, rating_average, review_count, photo_count, cover_image_url';
+  'id, title, description, maps_url, user_id, created_at, rating_count, rating_average, review_count, photo_count, cover_image_url, lat, lng';
 
 export interface NewSite {
   title: string;
   description: string;
   mapsUrl: string;
   /** Where the site is; none (or null) leaves it without a place. */
-  place?: LatLng | null;
+  place?: GeoPoint | null;
 }
 
 export interface SiteEdit extends NewSite {
@@ -84,6 +87,7 @@ export function siteRowOf(row: RawRow): SiteRow {
     review_count: numberField(row, 'review_count') ?? 0,
     photo_count: numberField(row, 'photo_count') ?? 0,
     cover_image_url: textField(row, 'cover_image_url'),
+    place: placeOf(row),
   };
 }
 
@@ -126,7 +130,7 @@ export async function insertSite({ title, description, mapsUrl, place }: NewSite
     description,
     maps_url: mapsUrl,
     user_id: userId,
-    ...(place ? { lat: place.lat, lng: place.lng } : {}),
+    ...(place ? placeColumns(place) : {}),
   });
   if (error) throw backendFailure(error, status);
 }
@@ -144,17 +148,23 @@ export async function updateSite({
   place,
 }: SiteEdit): Promise<StoredSite> {
   const client = await readyBackend();
-  const moved = place === undefined ? {} : { lat: place?.lat ?? null, lng: place?.lng ?? null };
+  const moved = place === undefined ? {} : placeColumns(place);
   const { data, error, status } = await client
     .from('posts')
     .update({ title, description, maps_url: mapsUrl, ...moved })
     .filter('id', 'eq', postId)
-    .select('id, title, description, maps_url');
+    .select('id, title, description, maps_url, lat, lng');
   if (error) throw backendFailure(error, status);
   const saved = data?.[0];
   if (saved === undefined) throw new AppException(SITE_GONE_MESSAGE);
-  const { id, title: storedTitle, description: storedDescription, maps_url } = siteRowOf(saved);
-  return { id, title: storedTitle, description: storedDescription, maps_url };
+  const stored = siteRowOf(saved);
+  return {
+    id: stored.id,
+    title: stored.title,
+    description: stored.description,
+    maps_url: stored.maps_url,
+    place: stored.place,
+  };
 }
 
 /**

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View, type FlatList } from 'react-native';
 
 import { useCreateSite, type SiteRow } from '../data/sites';
+import type { GeoPoint } from '../models/geo_point';
 import { scrollToTop } from '../platform/scroll_to_top';
 import { MessageHost, useTransientMessage } from '../platform/transient_message';
 import { withoutFirstException } from '../text/exception_text';
@@ -31,11 +32,16 @@ function PublicadorHomeBody() {
   const scrollController = useRef<FlatList<SiteRow>>(null);
   const scrollY = useRef(0);
 
-  const _createPost = async (title: string, description: string, mapsUrl: string) => {
+  const _createPost = async (
+    title: string,
+    description: string,
+    mapsUrl: string,
+    place: GeoPoint | null,
+  ) => {
     try {
       // The per-call callback runs only while the screen is shown; the list reloads either way.
       await publish.mutateAsync(
-        { title, description, mapsUrl },
+        { title, description, mapsUrl, place },
         {
           onSuccess: () => {
             showMessage('Sitio publicado', {

@@ -39,6 +39,7 @@ async function siteWithTwoPhotos(client: BackendClient) {
     review_count: 0,
     photo_count: 2,
     cover_image_url: null,
+    place: null,
   };
   return { publisher, postId, site };
 }

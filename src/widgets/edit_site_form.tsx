@@ -23,6 +23,7 @@ export function EditSiteForm({ postId, site, onDone }: EditSiteFormProps) {
     title: site.title,
     description: site.description,
     mapsUrl: site.maps_url,
+    place: site.place,
   };
 
   const save = async (values: SiteValues) => {

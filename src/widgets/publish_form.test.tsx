@@ -78,7 +78,11 @@ describe('validation, before anything is published', () => {
     const { onPublish } = await renderForm();
     await fill('Cusco', 'Ruinas', 'geo:-13.16,-72.54');
     await pressPublish();
-    expect(onPublish).toHaveBeenCalledWith('Cusco', 'Ruinas', 'geo:-13.16,-72.54');
+    // The link's point comes along as the site's place.
+    expect(onPublish).toHaveBeenCalledWith('Cusco', 'Ruinas', 'geo:-13.16,-72.54', {
+      latitude: -13.16,
+      longitude: -72.54,
+    });
   });
 });
 
@@ -92,6 +96,7 @@ test('values reach onPublish trimmed, the description keeps its inner blanks and
     'Machu Picchu',
     'Ciudadela  inca.\n\nSiglo XV.',
     GOOD_LINK,
+    null,
   );
   expect(values()).toEqual(['', '', '']);
   expect(dismiss).toHaveBeenCalled();
@@ -123,7 +128,8 @@ test('the heading and the fields’ icons are drawn, and no message while there 
   expect(screen.getByRole('heading', { name: 'Publicar nuevo sitio' })).toBeOnTheScreen();
   for (const icon of ['place_outlined', 'description_outlined', 'map_outlined'] as const) {
     const glyph = String.fromCodePoint(ICON_GLYPHS[icon]);
-    expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeOnTheScreen();
+    // The location section's buttons draw some of them too.
+    expect(screen.getAllByText(glyph, { includeHiddenElements: true })[0]).toBeOnTheScreen();
   }
   expect(screen.queryByRole('alert')).toBeNull();
 });
@@ -176,5 +182,5 @@ test('while publishing: disabled button with a spinner, and the link submit does
   expect(screen.queryByTestId('publish-spinner')).toBeNull();
   expect(screen.getByText(buttonGlyph, { includeHiddenElements: true })).toBeOnTheScreen();
   await submitLink();
-  expect(onPublish).toHaveBeenCalledWith('Cusco', 'Ruinas', GOOD_LINK);
+  expect(onPublish).toHaveBeenCalledWith('Cusco', 'Ruinas', GOOD_LINK, null);
 });

@@ -39,6 +39,7 @@ beforeAll(async () => {
     review_count: 0,
     photo_count: 0,
     cover_image_url: null,
+    place: null,
   };
 });
 

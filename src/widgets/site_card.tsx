@@ -9,6 +9,7 @@ import { focusLater } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme/theme';
 import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
+import { distanceText } from '../text/location_text';
 import { touchTarget } from '../layout/touch_target';
 import { AddReviewForm } from './add_review_form';
 import { DeleteSiteDialog } from './delete_site_dialog';
@@ -29,6 +30,8 @@ export interface SiteCardProps {
   isPublisher: boolean;
   /** The signed-in publisher's own site: its menu edits and deletes it, its photos are theirs. */
   isOwn?: boolean;
+  /** Metres from the user, in the nearest-first list; none in the newest-first one. */
+  distance?: number | null;
 }
 
 /**
@@ -40,6 +43,7 @@ export const SiteCard = memo(function SiteCard({
   site,
   isPublisher,
   isOwn = false,
+  distance,
 }: SiteCardProps) {
   const postId = site.id;
   const [expanded, setExpanded] = useCardLook(postId, 'expanded');
@@ -81,6 +85,7 @@ export const SiteCard = memo(function SiteCard({
                 <Text variant="titleMedium">{site.title}</Text>
                 <SiteDescription text={site.description} />
                 <SiteNumbersLine site={site} />
+                {distance != null && <SiteDistance metres={distance} />}
               </View>
             </View>
           </TouchableRipple>
@@ -114,6 +119,20 @@ export const SiteCard = memo(function SiteCard({
     </Surface>
   );
 });
+
+/** How far the site is, under the numbers, as quiet as they are. */
+function SiteDistance({ metres }: { metres: number }) {
+  const theme = useTheme();
+  return (
+    <Text
+      testID="site-distance"
+      variant="bodySmall"
+      style={{ color: theme.colors.onSurfaceVariant }}
+    >
+      {distanceText(metres)}
+    </Text>
+  );
+}
 
 /** The closed card's two lines of description, in the theme's quieter text colour. */
 function SiteDescription({ text }: { text: string }) {

@@ -4,16 +4,21 @@ import type { TextInputInstance, TextStyle } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted';
+import type { GeoPoint } from '../models/geo_point';
 import { isAbsoluteUri } from '../text/link_check';
 import { BOLD_FONT } from '../theme/theme';
 import { ButtonSpinner } from './button_spinner';
 import { fieldIcon } from './field_icon';
 import { fieldLabel } from './field_label';
+import { MapPointPicker } from './map_point_picker';
+import { SiteLocationSection } from './site_location_section';
 
 export interface SiteValues {
   title: string;
   description: string;
   mapsUrl: string;
+  /** Where the site is; null for none (a site need not have a place). */
+  place: GeoPoint | null;
 }
 
 export interface SiteFieldsFormProps {
@@ -39,9 +44,9 @@ export interface SiteFieldsFormProps {
 export const EMPTY_FIELDS_MESSAGE = 'Todos los campos son obligatorios.';
 export const INVALID_LINK_MESSAGE = 'El enlace de Google Maps no es válido.';
 
-const EMPTY: SiteValues = { title: '', description: '', mapsUrl: '' };
+const EMPTY: SiteValues = { title: '', description: '', mapsUrl: '', place: null };
 
-/** A site's title, description and map link, checked before they go anywhere. */
+/** A site's title, description, map link and optional place, checked before they go anywhere. */
 export function SiteFieldsForm({
   initial = EMPTY,
   submitLabel,
@@ -61,6 +66,7 @@ export function SiteFieldsForm({
   const [title, setTitle] = useState(initial.title);
   const [description, setDescription] = useState(initial.description);
   const [mapsUrl, setMapsUrl] = useState(initial.mapsUrl);
+  const [place, setPlace] = useState(initial.place);
   const [validationError, setValidationError] = useState<string | null>(null);
 
   const titleRef = useRef<TextInputInstance>(null);
@@ -85,6 +91,7 @@ export function SiteFieldsForm({
     setTitle('');
     setDescription('');
     setMapsUrl('');
+    setPlace(null);
   };
 
   const trySubmit = async () => {
@@ -95,6 +102,7 @@ export function SiteFieldsForm({
         title: title.trim(),
         description: description.trim(),
         mapsUrl: mapsUrl.trim(),
+        place,
       });
       if (!stored || !mounted.current) return;
       if (clearOnSuccess) clearFields();
@@ -154,6 +162,12 @@ export function SiteFieldsForm({
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={submitLink}
+      />
+      <SiteLocationSection
+        mapsUrl={mapsUrl}
+        value={place}
+        onChange={setPlace}
+        mapPicker={<MapPointPicker value={place} onPick={setPlace} />}
       />
       {message !== null && (
         <Text style={{ color: theme.colors.error }} role="alert">

@@ -24,6 +24,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSignedInUserId } from '../data/signed_in_user';
+import { useNearSiteList } from '../data/nearest_sites';
 import { useRefreshSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { centredColumn, useSiteColumns, type SiteColumns } from '../layout/layout_width';
@@ -36,7 +37,10 @@ import { CardMemoryProvider, type CardMemory } from './card_memory';
 import { RowTheme, VisibleRowsProvider, useVisibleRows } from './row_theme';
 import { SiteCard } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
+import { SiteMapPanel } from './site_map_panel';
 import { SiteSearchField } from './site_search_field';
+import { SiteOrderSwitch, SiteViewSwitch, type SiteView } from './site_view_switches';
+import { LOCATION_NEEDED_TEXT, useSiteOrder } from './use_site_order';
 
 export const MORE_FAILED_TEXT = 'No se pudieron cargar más sitios.';
 
@@ -64,6 +68,11 @@ export function rowsOf<T>(items: readonly T[], columns: SiteColumns): T[][] {
 
 const rowKey = (row: SiteRow[], index: number) => row[0].id || `row-${index}`;
 
+const distanceOf = (site: SiteRow) =>
+  'distance' in site ? (site.distance as number | null) : null;
+
+const OPENED = { expanded: true, owning: null } as const;
+
 // Any part of a row in the viewport counts, at once: a row scrolled into view takes a new theme
 // with the screen.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
@@ -79,15 +88,26 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const [typed, setTyped] = useState('');
   const typedQuery = siteSearchQuery(typed);
   const search = useDebouncedValue(typedQuery, typedQuery === null ? 0 : SEARCH_DELAY_MS);
-  const posts = useSiteList(search);
-  const refresh = useRefreshSites(search);
+  const [siteView, setSiteView] = useState<SiteView>('list');
+  const siteOrder = useSiteOrder();
+  const nearOrigin = siteOrder.order === 'nearest' ? siteOrder.origin : null;
+  const newest = useSiteList(search);
+  const nearest = useNearSiteList(nearOrigin, search);
+  const refreshNewest = useRefreshSites(search);
+  const refetchNearest = nearest.refetch;
+  const posts = nearOrigin === null ? newest : nearest;
+  const sites: readonly SiteRow[] = posts.sites;
+  const refresh = useCallback(
+    async () => (nearOrigin === null ? refreshNewest() : void (await refetchNearest())),
+    [nearOrigin, refreshNewest, refetchNearest],
+  );
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
   const { bottom } = useSafeAreaInsets();
   const columns = useSiteColumns();
   // The rows are built here rather than by numColumns, which needs a new list when it changes:
   // that would rebuild the publish form above the cards and lose what is typed in it.
-  const rows = useMemo(() => rowsOf(posts.sites, columns), [posts.sites, columns]);
+  const rows = useMemo(() => rowsOf(sites, columns), [sites, columns]);
   const list = useRef<FlatList<SiteRow[]>>(null);
   const [cardMemory] = useState<CardMemory>(() => new Map());
   // A list loaded anew builds its cards closed; only a regrouping of the same cards keeps them.
@@ -108,7 +128,8 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     }
   }, [refresh]);
 
-  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = posts;
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError } = posts;
+  const fetchNextPage = posts.fetchNextPage as () => Promise<unknown>;
   const loadMore = useCallback(() => {
     // A failed page waits for its retry button: scrolling on must not hammer the backend.
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
@@ -133,6 +154,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           site={site}
           isPublisher={isPublisher}
           isOwn={isPublisher && userId !== null && userId === site.user_id}
+          distance={distanceOf(site)}
         />
       );
       // An opened card grows alone: the others in its row keep their height, at the row's top.
@@ -153,13 +175,81 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     [isPublisher, userId, cellStyle],
   );
 
+  // "Ver sitio" on the map: the list comes back with that site's card opened and scrolled to.
+  const opening = useRef<string | null>(null);
+  // Rows far down are not measured yet: the list goes near the row, then once more to it when
+  // it is drawn. Once only: a row that still cannot be reached is left where the list stands.
+  const scrollRetried = useRef(false);
+  const openSite = useCallback(
+    (siteId: string) => {
+      cardMemory.set(siteId, OPENED);
+      opening.current = siteId;
+      setSiteView('list');
+    },
+    [cardMemory],
+  );
+  useEffect(() => {
+    const siteId = opening.current;
+    if (siteId === null || siteView !== 'list' || posts.isPending) return;
+    const index = rows.findIndex((row) => row.some((site) => site.id === siteId));
+    if (index >= 0) {
+      scrollRetried.current = false;
+      list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+      opening.current = null;
+    } else if (hasNextPage && !isFetchNextPageError) {
+      // Not loaded yet: the pages follow until it is (the map shows only listed sites).
+      if (!isFetchingNextPage) void fetchNextPage();
+    } else {
+      opening.current = null;
+    }
+  }, [
+    siteView,
+    rows,
+    posts.isPending,
+    hasNextPage,
+    isFetchingNextPage,
+    isFetchNextPageError,
+    fetchNextPage,
+  ]);
+  const scrollFailed = useCallback(
+    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+      if (scrollRetried.current) return;
+      scrollRetried.current = true;
+      requestAnimationFrame(() =>
+        list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 }),
+      );
+    },
+    [],
+  );
+
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
   const onRefresh = useCallback(() => void refreshList(), [refreshList]);
   // The heading and the field are memoized: the list redraws with each page it loads.
   const heading = (
-    <SiteListHeading onRefresh={onRefresh} refreshing={refreshing} fixed={fixedHeading === true} />
+    <SiteListHeading
+      onRefresh={onRefresh}
+      refreshing={refreshing}
+      fixed={fixedHeading === true || siteView === 'map'}
+      canRefresh={siteView === 'list'}
+    />
   );
+  const viewSwitch = <SiteViewSwitch value={siteView} onChange={setSiteView} />;
   const searchField = <SiteSearchField value={typed} onChangeText={setTyped} />;
+  const orderControls = (
+    <>
+      <SiteOrderSwitch
+        value={siteOrder.order}
+        onChange={siteOrder.choose}
+        disabled={siteOrder.locating}
+      />
+      {siteOrder.locationRefused && (
+        <Text role="alert" style={styles.orderNote}>
+          {LOCATION_NEEDED_TEXT}
+        </Text>
+      )}
+    </>
+  );
   const footer = isFetchingNextPage ? (
     <View style={styles.footer}>
       <ActivityIndicator size="small" accessibilityLabel="Cargando más sitios" />
@@ -188,9 +278,26 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       {/* A form reads best at a line's width, above the grid. */}
       {header && <View style={centredColumn.reading}>{header}</View>}
       {heading}
+      {viewSwitch}
       {searchField}
+      {orderControls}
     </>
   );
+
+  if (siteView === 'map') {
+    return (
+      <View style={[styles.mapMode, centredColumn.grid]}>
+        {heading}
+        <View style={styles.fixedSearch}>
+          {viewSwitch}
+          {searchField}
+        </View>
+        <View style={[styles.mapBox, { marginBottom: LIST_PADDING + bottom }]}>
+          <SiteMapPanel search={search} onOpenSite={openSite} />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <CardMemoryProvider value={cardMemory}>
@@ -198,7 +305,11 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         {fixedHeading && (
           <View style={column}>
             {heading}
-            <View style={styles.fixedSearch}>{searchField}</View>
+            <View style={styles.fixedSearch}>
+              {viewSwitch}
+              {searchField}
+              {orderControls}
+            </View>
           </View>
         )}
         <FlatList
@@ -229,6 +340,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           }
           ListFooterComponent={footer}
           onEndReached={loadMore}
+          onScrollToIndexFailed={scrollFailed}
           onEndReachedThreshold={1}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -248,12 +360,15 @@ interface SiteListHeadingProps {
   onRefresh: () => void;
   refreshing: boolean;
   fixed: boolean;
+  /** The map has no "Actualizar": it reads each view it is moved to. */
+  canRefresh: boolean;
 }
 
 const SiteListHeading = memo(function SiteListHeading({
   onRefresh,
   refreshing,
   fixed,
+  canRefresh,
 }: SiteListHeadingProps) {
   return (
     <View style={[styles.headingRow, fixed && styles.fixedHeadingRow]}>
@@ -266,7 +381,7 @@ const SiteListHeading = memo(function SiteListHeading({
         Sitios publicados
       </Text>
       {/* Phones pull the list down; a pointer has no such gesture. */}
-      {Platform.OS === 'web' && (
+      {Platform.OS === 'web' && canRefresh && (
         <Button
           mode="text"
           onPress={onRefresh}
@@ -304,4 +419,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -SITE_GAP / 2 },
   cell: { paddingHorizontal: SITE_GAP / 2 },
   footer: { alignItems: 'center', padding: 16, gap: 8 },
+  orderNote: { marginBottom: 8 },
+  mapMode: { flex: 1 },
+  mapBox: { flex: 1, marginHorizontal: LIST_PADDING },
 });

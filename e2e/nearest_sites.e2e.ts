@@ -1,0 +1,56 @@
+import { expectNoPageErrors, signIn, waitForText } from './support/app';
+import { appUrl, newDesktop } from './support/browser';
+import { createAccount } from './support/fixtures';
+
+// "Más cercanos" in a browser that knows where it is: the list nearest first, page after page.
+
+const SEVILLA = { latitude: 37.38, longitude: -5.99 };
+
+function freshWord(): string {
+  const letters = 'bcdfghjklmnpqrstvwxz';
+  return `zq${Array.from({ length: 6 }, () => letters[Math.floor(Math.random() * letters.length)]).join('')}`;
+}
+
+test('the nearest-first list shows distances and loads its next page as it scrolls', async () => {
+  const word = freshWord();
+  const publisher = await createAccount('publicador', 'Pablo');
+  const { data: user } = await publisher.client.auth.getUser();
+  // 33 sites northwards from the point, more than a page.
+  const rows = Array.from({ length: 33 }, (_, i) => ({
+    title: `Punto${i} ${word}`,
+    description: 'd',
+    maps_url: 'https://maps.app.goo.gl/x',
+    user_id: user.user?.id,
+    lat: 37.381 + i * 0.001,
+    lng: SEVILLA.longitude,
+  }));
+  const { error } = await publisher.client.from('posts').insert(rows);
+  if (error) throw error;
+  const visitor = await createAccount('visitante', 'Vera');
+
+  const { context, page, errors } = await newDesktop();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(SEVILLA);
+  await page.goto(appUrl());
+  await signIn(page, visitor.email);
+  await waitForText(page, 'Sitios publicados');
+  await page.getByLabel('Buscar sitios', { exact: true }).fill(word);
+  await waitForText(page, `Punto32 ${word}`);
+  await page.getByRole('button', { name: 'Más cercanos', exact: true }).click();
+  await waitForText(page, 'a 110 m');
+  const first = page.getByText(new RegExp(` ${word}$`)).first();
+  await expect(first.textContent()).resolves.toBe(`Punto0 ${word}`);
+
+  // Scrolled to its end, the list asks for the sites after the 30th nearest.
+  const last = page.getByText(`Punto32 ${word}`, { exact: true });
+  for (let tries = 0; !(await last.isVisible()); tries += 1) {
+    if (tries === 60) throw new Error('The next page never came');
+    await page.mouse.move(700, 600);
+    await page.mouse.wheel(0, 5000);
+    await last.waitFor({ timeout: 500 }).catch(() => {});
+  }
+  const titles = await page.getByText(new RegExp(`^Punto\\d+ ${word}$`)).allTextContents();
+  expect(titles).toEqual(Array.from({ length: 33 }, (_, i) => `Punto${i} ${word}`));
+  expectNoPageErrors(errors);
+  await context.close();
+}, 120_000);
