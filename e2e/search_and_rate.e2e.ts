@@ -88,12 +88,12 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   await search(page, 'alham', alhambra);
   await cardHeader(page, mezquita).waitFor({ state: 'detached' });
 
-  // The icon before the field is no tab stop: back from the field is the heading's button.
+  // The icon before the field is no tab stop: back from the field is the list/map switch above it.
   await field(page).focus();
   await page.keyboard.press('Shift+Tab');
   await expect(
     page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
-  ).resolves.toBe('Actualizar');
+  ).resolves.toBe('Mapa');
 
   await search(page, 'zzxq', 'No se encontraron sitios.');
   await page.getByRole('button', { name: 'Borrar búsqueda' }).click();

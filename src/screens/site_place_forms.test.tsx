@@ -95,6 +95,8 @@ describe('the edit form', () => {
 
     await press(/Guardar cambios/);
     await screen.findByText('Sitio actualizado');
+    // the save reloads the lists and the map: their answers land before the test ends
+    await cacheSettled();
     const stored = await storedPlace(title);
     expect(stored.lat).toBeCloseTo(37.88, 6);
     expect(stored.lng).toBeCloseTo(-4.78, 6);
@@ -114,6 +116,8 @@ describe('the edit form', () => {
     await press('Quitar ubicación');
     await press(/Guardar cambios/);
     await screen.findByText('Sitio actualizado');
+    // the save reloads the lists and the map: their answers land before the test ends
+    await cacheSettled();
     expect(await storedPlace(title)).toEqual({ lat: null, lng: null });
   });
 });
