@@ -1,15 +1,11 @@
 import { expectNoPageErrors, signIn, waitForText } from './support/app';
 import { appUrl, newDesktop } from './support/browser';
 import { createAccount } from './support/fixtures';
+import { freshWord } from '../src/test_support/fresh_word';
 
 // "Más cercanos" in a browser that knows where it is: the list nearest first, page after page.
 
 const SEVILLA = { latitude: 37.38, longitude: -5.99 };
-
-function freshWord(): string {
-  const letters = 'bcdfghjklmnpqrstvwxz';
-  return `zq${Array.from({ length: 6 }, () => letters[Math.floor(Math.random() * letters.length)]).join('')}`;
-}
 
 test('the nearest-first list shows distances and loads its next page as it scrolls', async () => {
   const word = freshWord();

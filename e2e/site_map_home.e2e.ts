@@ -5,6 +5,7 @@ import { auditPage } from './support/audit';
 import { appUrl, screenshot } from './support/browser';
 import { createAccount, publishSite } from './support/fixtures';
 import { launchWebGLBrowser } from './support/site_map_page';
+import { freshWord } from '../src/test_support/fresh_word';
 
 // The homes' map in Chromium with the real map (WebGL in software), and the form's location
 // section with its map picker.
@@ -20,11 +21,6 @@ beforeAll(async () => {
   browser = await launchWebGLBrowser();
 }, 60_000);
 afterAll(() => browser?.close());
-
-function freshWord(): string {
-  const letters = 'bcdfghjklmnpqrstvwxz';
-  return `zq${Array.from({ length: 6 }, () => letters[Math.floor(Math.random() * letters.length)]).join('')}`;
-}
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
   const context = await browser.newContext({

@@ -5,6 +5,7 @@ import {
   type TestUser,
 } from '../test_support/test_backend';
 import { fetchMapContent } from './map_sites';
+import { freshWord } from '../test_support/fresh_word';
 
 // What the map asks for a box, from the test run's backend. The sites of each test carry a word
 // of their own and the test searches for it.
@@ -23,11 +24,6 @@ beforeEach(async () => {
   });
   if (error) throw error;
 });
-
-function freshWord(): string {
-  const letters = 'bcdfghjklmnpqrstvwxz';
-  return `zq${Array.from({ length: 6 }, () => letters[Math.floor(Math.random() * letters.length)]).join('')}`;
-}
 
 async function addSites(rows: Record<string, unknown>[]): Promise<number[]> {
   const { data, error } = await serviceClient()

@@ -7,6 +7,7 @@ import {
 import type { GeoPoint } from '../models/geo_point';
 import { SITE_PAGE_SIZE, insertSite, updateSite } from './sites';
 import { fetchNearSites, type NearKey, type NearSiteRow } from './nearest_sites';
+import { freshWord } from '../test_support/fresh_word';
 
 // The nearest-first pages as the home asks for them, from the test run's backend. The sites of
 // each test carry a word of their own and the test searches for it.
@@ -25,11 +26,6 @@ beforeEach(async () => {
   });
   if (error) throw error;
 });
-
-function freshWord(): string {
-  const letters = 'bcdfghjklmnpqrstvwxz';
-  return `zq${Array.from({ length: 6 }, () => letters[Math.floor(Math.random() * letters.length)]).join('')}`;
-}
 
 async function addSites(rows: Record<string, unknown>[]): Promise<void> {
   const { error } = await serviceClient()

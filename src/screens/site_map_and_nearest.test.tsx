@@ -6,6 +6,7 @@ import { currentPosition } from '../platform/location';
 import { cacheSettled } from '../test_support/cache_settled';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';
+import { freshWord } from '../test_support/fresh_word';
 
 // The homes' map and nearest-first order, on the test run's backend. Each test's sites carry a
 // word of their own, searched for, so that other sites neither show nor move them.
@@ -15,11 +16,6 @@ const position = jest.mocked(currentPosition);
 afterEach(() => position.mockReset());
 
 const SEVILLA = { latitude: 37.38, longitude: -5.99 };
-
-function freshWord(): string {
-  const letters = 'bcdfghjklmnpqrstvwxz';
-  return `zq${Array.from({ length: 6 }, () => letters[Math.floor(Math.random() * letters.length)]).join('')}`;
-}
 
 /** Four sites published in this order, the last without a place; answers their ids by name. */
 async function sitesOf(word: string) {
