@@ -1,6 +1,6 @@
 import { expectNoPageErrors, signIn, waitForText } from './support/app';
 import { appUrl, newDesktop } from './support/browser';
-import { createAccount } from './support/fixtures';
+import { createAccount, longAgo, serviceBackend } from './support/fixtures';
 import { freshWord } from '../src/test_support/fresh_word';
 
 // "Más cercanos" in a browser that knows where it is: the list nearest first, page after page.
@@ -17,10 +17,12 @@ test('the nearest-first list shows distances and loads its next page as it scrol
     description: 'd',
     maps_url: 'https://maps.app.goo.gl/x',
     user_id: user.user?.id,
+    // long ago: other journeys' newest sites stay first in their lists
+    created_at: longAgo(i),
     lat: 37.381 + i * 0.001,
     lng: SEVILLA.longitude,
   }));
-  const { error } = await publisher.client.from('posts').insert(rows);
+  const { error } = await serviceBackend().from('posts').insert(rows);
   if (error) throw error;
   const visitor = await createAccount('visitante', 'Vera');
 

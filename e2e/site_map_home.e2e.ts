@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectNoPageErrors, settle, signIn, waitForText } from './support/app';
 import { auditPage } from './support/audit';
 import { appUrl, screenshot } from './support/browser';
-import { createAccount, publishSite } from './support/fixtures';
+import { createAccount, longAgo, publishSite, serviceBackend } from './support/fixtures';
 import { launchWebGLBrowser } from './support/site_map_page';
 import { freshWord } from '../src/test_support/fresh_word';
 
@@ -79,17 +79,26 @@ test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens i
   if (placed.error) throw placed.error;
   // Newer sites found by the same word, away from the map's middle: the first one is on the
   // second page of the list.
+  // All of them long ago, in that order, so that other journeys' newest sites stay first.
+  const dated = await serviceBackend()
+    .from('posts')
+    .update({ created_at: longAgo(0) })
+    .eq('id', postId);
+  if (dated.error) throw dated.error;
   const { data: user } = await publisher.client.auth.getUser();
-  const others = await publisher.client.from('posts').insert(
-    Array.from({ length: 31 }, (_, i) => ({
-      title: `Faro${i} ${word}`,
-      description: 'Costa',
-      maps_url: 'https://maps.app.goo.gl/faro',
-      user_id: user.user?.id,
-      lat: 43.3 + i * 0.01,
-      lng: -8.4,
-    })),
-  );
+  const others = await serviceBackend()
+    .from('posts')
+    .insert(
+      Array.from({ length: 31 }, (_, i) => ({
+        title: `Faro${i} ${word}`,
+        description: 'Costa',
+        maps_url: 'https://maps.app.goo.gl/faro',
+        user_id: user.user?.id,
+        created_at: longAgo(i + 1),
+        lat: 43.3 + i * 0.01,
+        lng: -8.4,
+      })),
+    );
   if (others.error) throw others.error;
   const visitor = await createAccount('visitante', 'Vera');
 

@@ -29,6 +29,18 @@ function clientOf(url: string, key: string): SupabaseClient {
   return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
 }
 
+/** The backend with the service key: rows written as they are, dates included. */
+export function serviceBackend(): SupabaseClient {
+  const { url, serviceKey } = sharedBackend();
+  return clientOf(url, serviceKey);
+}
+
+/**
+ * A time long before any journey's own sites, minute `n` of it: a journey that adds many sites
+ * dates them there, so that they never push another journey's newest site off its first screen.
+ */
+export const longAgo = (n: number) => new Date(Date.UTC(2001, 0, 1, 0, n)).toISOString();
+
 export interface Account {
   email: string;
   username: string;
