@@ -7,6 +7,7 @@ import { touchTarget } from '../layout/touch_target';
 import type { GeoPoint } from '../models/geo_point';
 import { focusLater, useDialogKeys } from '../platform/dialog_focus';
 import { SiteMap } from '../platform/site_map';
+import { MAP_STYLE_URL } from '../platform/site_map_style_url';
 import type { SiteMapInitialView, SiteMapView } from '../platform/site_map_types';
 import { mapViewCentre } from './map_view_centre';
 
@@ -16,8 +17,9 @@ export const PICKER_MAP_LABEL = 'Mapa para elegir la ubicación';
 
 /** Spain as a whole: where a site without a point is looked for first. */
 export const SPAIN_VIEW: SiteMapInitialView = { latitude: 40.2, longitude: -3.7, zoom: 5 };
-// Close enough to find the spot, with the shipped base map still showing borders and coasts.
-const POINT_ZOOM = 10;
+// Around a point the map opens close enough to find the spot in a style with streets; the
+// shipped Natural Earth map has only coasts and borders, which show from further out.
+const POINT_ZOOM = MAP_STYLE_URL === null ? 6 : 15;
 
 const PIN_SIZE = 40;
 
