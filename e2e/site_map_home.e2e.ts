@@ -110,7 +110,7 @@ test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens i
   await page.getByRole('button', { name: 'Mapa', exact: true }).click();
   const map = page.locator('canvas[aria-label="Mapa de sitios"]');
   await map.waitFor();
-  await expect(page.getByTestId('site-list').count()).resolves.toBe(0);
+  await expect(page.getByTestId('site-list').isVisible()).resolves.toBe(false);
 
   // The marker is drawn once the map and its sites have loaded: pressed until its card shows.
   const openSite = page.getByRole('button', { name: 'Ver sitio', exact: true });
@@ -137,6 +137,15 @@ test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens i
     (element) => {
       const box = element!.getBoundingClientRect();
       return box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    await opened.elementHandle(),
+  );
+  // The keyboard is in that card (its review field takes it as it opens).
+  await page.waitForFunction(
+    (toggle) => {
+      let card = toggle!.parentElement;
+      while (card !== null && !card.contains(document.activeElement)) card = card.parentElement;
+      return card !== null && card.querySelectorAll('[aria-expanded]').length === 1;
     },
     await opened.elementHandle(),
   );
@@ -185,6 +194,25 @@ test('the form’s location section takes the link’s point; the map picker is 
   );
   await confirm.click();
   await waitForText(page, 'Ubicación: 37,17608, -3,58814');
+
+  // The map and back keep the form as it was; the keyboard follows the switch.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  await page.getByRole('button', { name: 'Mapa', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.locator('canvas[aria-label="Mapa de sitios"]').waitFor();
+  await expect(page.getByLabel('Título', { exact: true }).isVisible()).resolves.toBe(false);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Mapa');
+  await expect(
+    page.getByRole('button', { name: 'Mapa', exact: true, pressed: true }).isVisible(),
+  ).resolves.toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  await expect(focused()).resolves.toBe('Lista');
+  await page.keyboard.press('Enter');
+  await waitForText(page, 'Ubicación: 37,17608, -3,58814');
+  await expect(
+    page.getByLabel('Enlace de Google Maps', { exact: true }).inputValue(),
+  ).resolves.toBe('https://www.google.com/maps/place/Alhambra/@37.17608,-3.58814,17z');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Lista');
   expectNoPageErrors(errors);
   await context.close();
 }, 240_000);

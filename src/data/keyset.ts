@@ -1,3 +1,5 @@
+import type { InfiniteData, QueryClient, QueryKey } from '@tanstack/react-query';
+
 import { numberField, rawRow, textField, type RawRow } from './row_check';
 
 /**
@@ -104,4 +106,15 @@ export function flatPages<T extends { id: number | null } | { id: string }>(
     }
   }
   return rows;
+}
+
+/**
+ * Pull to refresh of a paged list: its first page is asked again while the cards stay; later
+ * pages follow as the user scrolls, after the new first page, rather than all being read again.
+ */
+export async function refreshFirstPage(client: QueryClient, key: QueryKey): Promise<void> {
+  client.setQueryData<InfiniteData<unknown, unknown>>(key, (data) =>
+    data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
+  );
+  await client.refetchQueries({ queryKey: key, exact: true });
 }

@@ -1,11 +1,11 @@
-import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { infiniteQueryOptions, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { readyBackend } from '../backend/backend';
 import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { backendFailure, failureText } from '../text/failure_text';
-import { flatPages, type Page } from './keyset';
+import { flatPages, refreshFirstPage, type Page } from './keyset';
 import { siteKeys } from './query_keys';
 import { numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
 import { SITE_PAGE_SIZE, siteRowOf, type SiteRow } from './sites';
@@ -105,4 +105,19 @@ export function useNearSiteList(origin: GeoPoint | null, search: string | null =
   const pages = query.data?.pages;
   const sites = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, sites };
+}
+
+/** Pull to refresh of the nearest-first list: its first page is asked again. */
+export function useRefreshNearSites(
+  origin: GeoPoint | null,
+  search: string | null = null,
+): () => Promise<void> {
+  const client = useQueryClient();
+  return useCallback(
+    () =>
+      origin === null
+        ? Promise.resolve()
+        : refreshFirstPage(client, siteKeys.nearest(origin, search)),
+    [client, origin, search],
+  );
 }

@@ -14,7 +14,14 @@ import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
-import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
+import {
+  flatPages,
+  newestFirstAfter,
+  pageOf,
+  refreshFirstPage,
+  type Keyset,
+  type Page,
+} from './keyset';
 import { placeColumns, placeOf } from './place';
 import { mapKeys, photoKeys, reviewKeys, siteKeys } from './query_keys';
 import { field, numberField, rowsOf, textField, type RawRow } from './row_check';
@@ -266,14 +273,24 @@ function siteListQuery(search: string | null) {
 
 /**
  * The home's list, a page at a time, of every site or of those `search` matches. Kept only
- * while a home shows it: the next home to open, or the next search, loads it anew.
+ * while a home shows it: the next home to open, or the next search, loads it anew. While not
+ * `shown` (another order is) nothing is asked or kept, and it loads anew when shown again.
  */
-export function useSiteList(search: string | null = null) {
-  const query = useInfiniteQuery(siteListQuery(search));
+export function useSiteList(search: string | null = null, shown = true) {
+  const query = useInfiniteQuery(
+    shown
+      ? siteListQuery(search)
+      : { ...siteListQuery(search), queryKey: IDLE_LIST, enabled: false },
+  );
   const pages = query.data?.pages;
   const sites = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, sites };
 }
+
+// Outside the lists' keys, so what reloads the lists never touches it.
+const IDLE_LIST = [...siteKeys.all, 'idle list'] as unknown as ReturnType<
+  typeof siteListQuery
+>['queryKey'];
 
 /**
  * Starts loading the list of every site before its home is drawn. The load is held until the
@@ -290,17 +307,8 @@ export function startSiteList(client: QueryClient): () => void {
   };
 }
 
-/**
- * Pull to refresh: the first page of the list shown (of `search`) is asked again while the
- * cards stay; later pages follow as the user scrolls, after the new first page.
- */
+/** Pull to refresh of the newest-first list (of `search`): its first page is asked again. */
 export function useRefreshSites(search: string | null = null): () => Promise<void> {
   const client = useQueryClient();
-  return useCallback(async () => {
-    const key = siteKeys.list(search);
-    client.setQueryData<SitePages>(key, (data) =>
-      data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
-    );
-    await client.refetchQueries({ queryKey: key, exact: true });
-  }, [client, search]);
+  return useCallback(() => refreshFirstPage(client, siteKeys.list(search)), [client, search]);
 }

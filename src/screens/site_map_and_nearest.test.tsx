@@ -62,6 +62,11 @@ const shownTitles = (word: string) =>
 const listPages = (word: string) =>
   queryClient().getQueryData<{ pages: unknown[] }>(siteKeys.list(`${word}:*`))?.pages.length ?? 0;
 
+/** How many pages of the nearest-first list, from Sevilla, of `word`'s sites are loaded. */
+const nearPages = (word: string) =>
+  queryClient().getQueryData<{ pages: unknown[] }>(siteKeys.nearest(SEVILLA, `${word}:*`))?.pages
+    .length ?? 0;
+
 /** Once typing has paused, the list is of the sites `word` finds. */
 async function searchApplied(word: string) {
   await waitFor(() => expect(listPages(word)).toBe(1));
@@ -111,6 +116,33 @@ test('the map shows the located sites found; a marker’s card opens the site in
   await cacheSettled();
 });
 
+test('the publisher’s form keeps what is typed while the map shows, and the list its cards', async () => {
+  const word = freshWord();
+  await sitesOf(word);
+  const client = connectTestBackend();
+  await createUser(client, 'publicador', 'Pablo');
+  await renderHomeScreen('PublicadorHome');
+  await fireEvent.changeText(screen.getByLabelText('Buscar sitios'), word);
+  await searchApplied(word);
+  await act(async () => fireEvent.press(screen.getByText(`Giralda ${word}`)));
+  await fireEvent.changeText(screen.getByLabelText('Título'), 'A medio escribir');
+
+  await press('Mapa');
+  await screen.findByTestId('site-map');
+  expect(screen.queryByLabelText('Título')).toBeNull();
+  expect(screen.queryByTestId('site-list')).toBeNull();
+
+  await press('Lista');
+  expect(screen.queryByTestId('site-map')).toBeNull();
+  expect(screen.getByLabelText('Título').props.value).toBe('A medio escribir');
+  // The card opened before the map is still open, and the list was not asked again.
+  const opened = screen.getAllByRole('button', { expanded: true });
+  expect(opened).toHaveLength(1);
+  expect(within(opened[0]).getByText(`Giralda ${word}`)).toBeOnTheScreen();
+  expect(listPages(word)).toBe(1);
+  await cacheSettled();
+});
+
 describe('"Más cercanos"', () => {
   test('orders the list by distance from the device, with the distances; unlocated last', async () => {
     const word = freshWord();
@@ -129,6 +161,8 @@ describe('"Más cercanos"', () => {
       ),
     );
     expect(chosen('Más cercanos')).toBe(true);
+    // The newest-first list is neither kept nor asked for under it.
+    expect(listPages(word)).toBe(0);
     expect(screen.getAllByTestId('site-distance').map((node) => node.props.children)).toEqual([
       'a 330 m',
       'a 1,1 km',
@@ -167,6 +201,10 @@ describe('"Más cercanos"', () => {
     await press('Más cercanos');
     await waitFor(() => expect(shownTitles(word)[0]).toBe(`Punto0 ${word}`));
     const inOrder = (count: number) => Array.from({ length: count }, (_, i) => `Punto${i} ${word}`);
+    const { onEndReached } = screen.getByTestId('site-list').props as { onEndReached: () => void };
+    await act(async () => onEndReached());
+    await waitFor(() => expect(nearPages(word)).toBe(2));
+    await cacheSettled();
     let shown = shownTitles(word);
     expect(shown).toEqual(inOrder(shown.length));
 
@@ -178,6 +216,8 @@ describe('"Más cercanos"', () => {
     };
     await act(async () => refreshControl.props.onRefresh());
     await waitFor(() => expect(shownTitles(word)[0]).toBe(`Centro ${word}`));
+    // Only the first page was read again; the next follows as the list is scrolled.
+    expect(nearPages(word)).toBe(1);
     // The cards built so far, in the order of the distances.
     shown = shownTitles(word);
     expect(shown.slice(1)).toEqual(inOrder(shown.length - 1));

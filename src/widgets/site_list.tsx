@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentRef,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -15,6 +16,7 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
@@ -24,10 +26,11 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSignedInUserId } from '../data/signed_in_user';
-import { useNearSiteList } from '../data/nearest_sites';
+import { useNearSiteList, useRefreshNearSites } from '../data/nearest_sites';
 import { useRefreshSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { centredColumn, useSiteColumns, type SiteColumns } from '../layout/layout_width';
+import { focusLater } from '../platform/dialog_focus';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import type { OffsetScrollable } from '../platform/scroll_to_top';
 import { siteSearchQuery } from '../text/search_query';
@@ -73,6 +76,8 @@ const distanceOf = (site: SiteRow) =>
 
 const OPENED = { expanded: true, owning: null } as const;
 
+const SCROLL_TRIES = 10;
+
 // Any part of a row in the viewport counts, at once: a row scrolled into view takes a new theme
 // with the screen.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
@@ -89,18 +94,37 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const typedQuery = siteSearchQuery(typed);
   const search = useDebouncedValue(typedQuery, typedQuery === null ? 0 : SEARCH_DELAY_MS);
   const [siteView, setSiteView] = useState<SiteView>('list');
+  // Whether the keyboard follows a change of view to the switch drawn for it (not after "Ver
+  // sitio", which takes it to the opened card).
+  const [focusSwitch, setFocusSwitch] = useState(false);
+  // Under the map the list and its rows measure nothing: a scroll to a row waits until the list
+  // is drawn again and has measured them.
+  const [listLaidOut, setListLaidOut] = useState(true);
+  const showView = useCallback((view: SiteView) => {
+    if (view === 'map') setListLaidOut(false);
+    setSiteView(view);
+  }, []);
+  const chooseView = useCallback(
+    (view: SiteView) => {
+      setFocusSwitch(true);
+      showView(view);
+    },
+    [showView],
+  );
+  const onListLayout = useCallback(({ nativeEvent }: LayoutChangeEvent) => {
+    if (nativeEvent.layout.height > 0) setListLaidOut(true);
+  }, []);
   const siteOrder = useSiteOrder();
   const nearOrigin = siteOrder.order === 'nearest' ? siteOrder.origin : null;
-  const newest = useSiteList(search);
+  // Only the order shown is read and kept.
+  const newest = useSiteList(search, nearOrigin === null);
   const nearest = useNearSiteList(nearOrigin, search);
   const refreshNewest = useRefreshSites(search);
-  const refetchNearest = nearest.refetch;
+  const refreshNearest = useRefreshNearSites(nearOrigin, search);
   const posts = nearOrigin === null ? newest : nearest;
   const sites: readonly SiteRow[] = posts.sites;
-  const refresh = useCallback(
-    async () => (nearOrigin === null ? refreshNewest() : void (await refetchNearest())),
-    [nearOrigin, refreshNewest, refetchNearest],
-  );
+  const refresh = nearOrigin === null ? refreshNewest : refreshNearest;
+  const mapShown = siteView === 'map';
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
   const { bottom } = useSafeAreaInsets();
@@ -131,9 +155,11 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError } = posts;
   const fetchNextPage = posts.fetchNextPage as () => Promise<unknown>;
   const loadMore = useCallback(() => {
-    // A failed page waits for its retry button: scrolling on must not hammer the backend.
+    // A failed page waits for its retry button: scrolling on must not hammer the backend. Under
+    // the map the list has no height, and would seem to be at its end all the time.
+    if (mapShown) return;
     if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
+  }, [mapShown, hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage]);
 
   // The session is read once for every card; each card is told whether it is the user's own.
   const userId = useSignedInUserId();
@@ -147,6 +173,15 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       visibleRows.set(viewableItems.map((token) => token.key)),
     [visibleRows],
   );
+  // "Ver sitio" on the map: that site's card is built anew (opened, from the memory), and the
+  // keyboard goes to it once it is drawn.
+  const [reopened, setReopened] = useState<{ siteId: string; times: number } | null>(null);
+  const focusReopened = useRef(false);
+  const reopenedCell = useCallback((cell: ComponentRef<typeof View> | null) => {
+    if (cell === null || !focusReopened.current) return;
+    focusReopened.current = false;
+    focusLater({ current: cell });
+  }, []);
   const renderRow = useCallback(
     ({ item: row, index: rowIndex }: { item: SiteRow[]; index: number }) => {
       const card = (site: SiteRow) => (
@@ -163,37 +198,47 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       return (
         <RowTheme rowKey={rowKey(row, rowIndex)}>
           <View style={styles.row}>
-            {row.map((site, index) => (
-              <View key={site.id || `cell-${index}`} style={cellStyle}>
-                {card(site)}
-              </View>
-            ))}
+            {row.map((site, index) =>
+              reopened !== null && site.id === reopened.siteId ? (
+                <View key={`${site.id}:${reopened.times}`} ref={reopenedCell} style={cellStyle}>
+                  {card(site)}
+                </View>
+              ) : (
+                <View key={site.id || `cell-${index}`} style={cellStyle}>
+                  {card(site)}
+                </View>
+              ),
+            )}
           </View>
         </RowTheme>
       );
     },
-    [isPublisher, userId, cellStyle],
+    [isPublisher, userId, cellStyle, reopened, reopenedCell],
   );
 
   // "Ver sitio" on the map: the list comes back with that site's card opened and scrolled to.
   const opening = useRef<string | null>(null);
-  // Rows far down are not measured yet: the list goes near the row, then once more to it when
-  // it is drawn. Once only: a row that still cannot be reached is left where the list stands.
-  const scrollRetried = useRef(false);
+  // Rows far down are not measured yet: the list goes to where the row should be by the rows
+  // measured so far, draws and measures the rows there, and tries again, a few times at most.
+  // A row that still cannot be reached is left where the list stands.
+  const scrollTries = useRef(0);
   const openSite = useCallback(
     (siteId: string) => {
       cardMemory.set(siteId, OPENED);
       opening.current = siteId;
-      setSiteView('list');
+      focusReopened.current = true;
+      setFocusSwitch(false);
+      setReopened((before) => ({ siteId, times: (before?.times ?? 0) + 1 }));
+      showView('list');
     },
-    [cardMemory],
+    [cardMemory, showView],
   );
   useEffect(() => {
     const siteId = opening.current;
-    if (siteId === null || siteView !== 'list' || posts.isPending) return;
+    if (siteId === null || mapShown || !listLaidOut || posts.isPending) return;
     const index = rows.findIndex((row) => row.some((site) => site.id === siteId));
     if (index >= 0) {
-      scrollRetried.current = false;
+      scrollTries.current = 0;
       list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
       opening.current = null;
     } else if (hasNextPage && !isFetchNextPageError) {
@@ -203,7 +248,8 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       opening.current = null;
     }
   }, [
-    siteView,
+    mapShown,
+    listLaidOut,
     rows,
     posts.isPending,
     hasNextPage,
@@ -214,10 +260,13 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const scrollFailed = useCallback(
     ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
       list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-      if (scrollRetried.current) return;
-      scrollRetried.current = true;
+      if (scrollTries.current >= SCROLL_TRIES) return;
+      scrollTries.current += 1;
+      // The next frame draws the rows there; the one after has them measured.
       requestAnimationFrame(() =>
-        list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 }),
+        requestAnimationFrame(() =>
+          list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 }),
+        ),
       );
     },
     [],
@@ -230,11 +279,19 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     <SiteListHeading
       onRefresh={onRefresh}
       refreshing={refreshing}
-      fixed={fixedHeading === true || siteView === 'map'}
-      canRefresh={siteView === 'list'}
+      fixed={fixedHeading === true || mapShown}
+      canRefresh={!mapShown}
     />
   );
-  const viewSwitch = <SiteViewSwitch value={siteView} onChange={setSiteView} />;
+  // The publisher's controls scroll with the list, which the map hides: the map then draws its
+  // own above it, and each of the two switches takes the keyboard as it comes into view.
+  const viewSwitch = (
+    <SiteViewSwitch
+      value={siteView}
+      onChange={chooseView}
+      takesFocus={!fixedHeading && focusSwitch && !mapShown}
+    />
+  );
   const searchField = <SiteSearchField value={typed} onChangeText={setTyped} />;
   const orderControls = (
     <>
@@ -284,38 +341,30 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     </>
   );
 
-  if (siteView === 'map') {
-    return (
-      <View style={[styles.mapMode, centredColumn.grid]}>
-        {heading}
-        <View style={styles.fixedSearch}>
-          {viewSwitch}
-          {searchField}
-        </View>
-        <View style={[styles.mapBox, { marginBottom: LIST_PADDING + bottom }]}>
-          <SiteMapPanel search={search} onOpenSite={openSite} />
-        </View>
-      </View>
-    );
-  }
-
   return (
     <CardMemoryProvider value={cardMemory}>
       <VisibleRowsProvider rows={visibleRows}>
-        {fixedHeading && (
-          <View style={column}>
+        {(fixedHeading || mapShown) && (
+          <View style={mapShown ? centredColumn.grid : column}>
             {heading}
             <View style={styles.fixedSearch}>
-              {viewSwitch}
+              {fixedHeading ? (
+                viewSwitch
+              ) : (
+                <SiteViewSwitch value={siteView} onChange={chooseView} takesFocus={focusSwitch} />
+              )}
               {searchField}
-              {orderControls}
+              {!mapShown && orderControls}
             </View>
           </View>
         )}
+        {/* Under the map the list stays as it was, hidden: the publish form above the cards keeps
+            what is typed in it, and "Lista" comes back to the same place. */}
         <FlatList
           ref={list}
           testID="site-list"
-          style={styles.list}
+          style={[styles.list, mapShown && styles.hidden]}
+          onLayout={onListLayout}
           contentContainerStyle={[
             styles.listContent,
             column,
@@ -351,6 +400,13 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           onViewableItemsChanged={onViewableItemsChanged}
           refreshControl={refreshControl}
         />
+        {mapShown && (
+          <View
+            style={[styles.mapBox, centredColumn.grid, { marginBottom: LIST_PADDING + bottom }]}
+          >
+            <SiteMapPanel search={search} onOpenSite={openSite} />
+          </View>
+        )}
       </VisibleRowsProvider>
     </CardMemoryProvider>
   );
@@ -420,6 +476,6 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: SITE_GAP / 2 },
   footer: { alignItems: 'center', padding: 16, gap: 8 },
   orderNote: { marginBottom: 8 },
-  mapMode: { flex: 1 },
-  mapBox: { flex: 1, marginHorizontal: LIST_PADDING },
+  hidden: { display: 'none' },
+  mapBox: { flex: 1, paddingHorizontal: LIST_PADDING },
 });

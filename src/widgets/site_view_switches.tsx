@@ -1,8 +1,9 @@
-import { memo } from 'react';
+import { memo, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '../layout/touch_target';
+import { useChosenSegment } from '../platform/chosen_segment';
 
 export type SiteView = 'list' | 'map';
 export type SiteOrder = 'newest' | 'nearest';
@@ -17,6 +18,9 @@ const VIEWS = [
   { value: 'map', label: MAP_LABEL, accessibilityLabel: MAP_LABEL },
 ];
 
+const VIEW_LABELS: Record<SiteView, string> = { list: LIST_LABEL, map: MAP_LABEL };
+const ORDER_LABELS: Record<SiteOrder, string> = { newest: NEWEST_LABEL, nearest: NEAREST_LABEL };
+
 const ORDERS = [
   { value: 'newest', label: NEWEST_LABEL, accessibilityLabel: NEWEST_LABEL },
   { value: 'nearest', label: NEAREST_LABEL, accessibilityLabel: NEAREST_LABEL },
@@ -28,13 +32,24 @@ interface SwitchProps<T extends string> {
   disabled?: boolean;
 }
 
+interface ViewSwitchProps extends SwitchProps<SiteView> {
+  /**
+   * The keyboard goes to the chosen view's button whenever this is true and the value changes
+   * (or the switch is drawn): where a change of view draws another switch in this one's place.
+   */
+  takesFocus?: boolean;
+}
+
 /** "Lista" / "Mapa": the sites as cards, or on a map. */
 export const SiteViewSwitch = memo(function SiteViewSwitch({
   value,
   onChange,
-}: SwitchProps<SiteView>) {
+  takesFocus = false,
+}: ViewSwitchProps) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useChosenSegment(box, VIEW_LABELS[value], takesFocus);
   return (
-    <View role="group" aria-label="Vista de los sitios" style={styles.switch}>
+    <View ref={box} role="group" aria-label="Vista de los sitios" style={styles.switch}>
       <SegmentedButtons
         value={value}
         onValueChange={(chosen) => onChange(chosen as SiteView)}
@@ -50,8 +65,10 @@ export const SiteOrderSwitch = memo(function SiteOrderSwitch({
   onChange,
   disabled = false,
 }: SwitchProps<SiteOrder>) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useChosenSegment(box, ORDER_LABELS[value], false);
   return (
-    <View role="group" aria-label="Orden de los sitios" style={styles.switch}>
+    <View ref={box} role="group" aria-label="Orden de los sitios" style={styles.switch}>
       <SegmentedButtons
         value={value}
         onValueChange={(chosen) => onChange(chosen as SiteOrder)}
