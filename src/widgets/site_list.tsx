@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentRef,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -30,7 +29,6 @@ import { useNearSiteList, useRefreshNearSites } from '../data/nearest_sites';
 import { useRefreshSites, useSiteList, type SiteRow } from '../data/sites';
 import { useDebouncedValue } from '../hooks/use_debounced_value';
 import { centredColumn, useSiteColumns, type SiteColumns } from '../layout/layout_width';
-import { focusLater } from '../platform/dialog_focus';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import type { OffsetScrollable } from '../platform/scroll_to_top';
 import { siteSearchQuery } from '../text/search_query';
@@ -44,6 +42,7 @@ import { SiteMapPanel } from './site_map_panel';
 import { SiteSearchField } from './site_search_field';
 import { SiteOrderSwitch, SiteViewSwitch, type SiteView } from './site_view_switches';
 import { LOCATION_NEEDED_TEXT, useSiteOrder } from './use_site_order';
+import { useSiteOpening } from './use_site_opening';
 
 export const MORE_FAILED_TEXT = 'No se pudieron cargar más sitios.';
 
@@ -73,10 +72,6 @@ const rowKey = (row: SiteRow[], index: number) => row[0].id || `row-${index}`;
 
 const distanceOf = (site: SiteRow) =>
   'distance' in site ? (site.distance as number | null) : null;
-
-const OPENED = { expanded: true, owning: null } as const;
-
-const SCROLL_TRIES = 10;
 
 // Any part of a row in the viewport counts, at once: a row scrolled into view takes a new theme
 // with the screen.
@@ -173,15 +168,27 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       visibleRows.set(viewableItems.map((token) => token.key)),
     [visibleRows],
   );
-  // "Ver sitio" on the map: that site's card is built anew (opened, from the memory), and the
-  // keyboard goes to it once it is drawn.
-  const [reopened, setReopened] = useState<{ siteId: string; times: number } | null>(null);
-  const focusReopened = useRef(false);
-  const reopenedCell = useCallback((cell: ComponentRef<typeof View> | null) => {
-    if (cell === null || !focusReopened.current) return;
-    focusReopened.current = false;
-    focusLater({ current: cell });
-  }, []);
+  // "Ver sitio" on the map: the list comes back with that site's card opened and scrolled to.
+  const bringListBack = useCallback(() => {
+    setFocusSwitch(false);
+    showView('list');
+  }, [showView]);
+  const {
+    open: openSite,
+    cellKey,
+    openedCell,
+    scrollFailed,
+  } = useSiteOpening({
+    list,
+    rows,
+    cardMemory,
+    ready: !mapShown && listLaidOut && !posts.isPending,
+    hasNextPage,
+    isFetchingNextPage,
+    isFetchNextPageError,
+    fetchNextPage,
+    onOpen: bringListBack,
+  });
   const renderRow = useCallback(
     ({ item: row, index: rowIndex }: { item: SiteRow[]; index: number }) => {
       const card = (site: SiteRow) => (
@@ -198,78 +205,16 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       return (
         <RowTheme rowKey={rowKey(row, rowIndex)}>
           <View style={styles.row}>
-            {row.map((site, index) =>
-              reopened !== null && site.id === reopened.siteId ? (
-                <View key={`${site.id}:${reopened.times}`} ref={reopenedCell} style={cellStyle}>
-                  {card(site)}
-                </View>
-              ) : (
-                <View key={site.id || `cell-${index}`} style={cellStyle}>
-                  {card(site)}
-                </View>
-              ),
-            )}
+            {row.map((site, index) => (
+              <View key={cellKey(site.id, index)} ref={openedCell(site.id)} style={cellStyle}>
+                {card(site)}
+              </View>
+            ))}
           </View>
         </RowTheme>
       );
     },
-    [isPublisher, userId, cellStyle, reopened, reopenedCell],
-  );
-
-  // "Ver sitio" on the map: the list comes back with that site's card opened and scrolled to.
-  const opening = useRef<string | null>(null);
-  // Rows far down are not measured yet: the list goes to where the row should be by the rows
-  // measured so far, draws and measures the rows there, and tries again, a few times at most.
-  // A row that still cannot be reached is left where the list stands.
-  const scrollTries = useRef(0);
-  const openSite = useCallback(
-    (siteId: string) => {
-      cardMemory.set(siteId, OPENED);
-      opening.current = siteId;
-      focusReopened.current = true;
-      setFocusSwitch(false);
-      setReopened((before) => ({ siteId, times: (before?.times ?? 0) + 1 }));
-      showView('list');
-    },
-    [cardMemory, showView],
-  );
-  useEffect(() => {
-    const siteId = opening.current;
-    if (siteId === null || mapShown || !listLaidOut || posts.isPending) return;
-    const index = rows.findIndex((row) => row.some((site) => site.id === siteId));
-    if (index >= 0) {
-      scrollTries.current = 0;
-      list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
-      opening.current = null;
-    } else if (hasNextPage && !isFetchNextPageError) {
-      // Not loaded yet: the pages follow until it is (the map shows only listed sites).
-      if (!isFetchingNextPage) void fetchNextPage();
-    } else {
-      opening.current = null;
-    }
-  }, [
-    mapShown,
-    listLaidOut,
-    rows,
-    posts.isPending,
-    hasNextPage,
-    isFetchingNextPage,
-    isFetchNextPageError,
-    fetchNextPage,
-  ]);
-  const scrollFailed = useCallback(
-    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
-      list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-      if (scrollTries.current >= SCROLL_TRIES) return;
-      scrollTries.current += 1;
-      // The next frame draws the rows there; the one after has them measured.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() =>
-          list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 }),
-        ),
-      );
-    },
-    [],
+    [isPublisher, userId, cellStyle, cellKey, openedCell],
   );
 
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
