@@ -4,7 +4,8 @@
  *
  * --before REF   also builds the app as it was at REF (a commit, branch or tag) and measures both
  *                builds in turns; the home figures then show the build before beside the one after.
- * --only WHAT    runs only these parts: start, home, map, photos, search, pages (default: all).
+ * --only WHAT    runs only these parts: start, home, map, photos, search, pages (default: all);
+ *                pages holds the nearest-first page too.
  * --sizes N      catalogue sizes for the home and map figures, from 50, 5000, 100000 (default:
  *                all three).
  *
@@ -122,7 +123,8 @@ const SLOW_RUNS = Math.min(RUNS, 3);
 // The homes' part includes a publish, at the first size.
 const PARTS = ['start', 'home', 'map', 'photos', 'search', 'pages'] as const;
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
-// --pages-only: the page and search costs (bench/page_cost.ts, no browser).
+// --pages-only: the page costs and the nearest-first page (bench/page_cost.ts,
+// bench/nearest_cost.ts, no browser).
 const ONLY: (typeof PARTS)[number][] = process.argv.includes('--start-only')
   ? ['start']
   : process.argv.includes('--pages-only')
@@ -656,7 +658,10 @@ async function bench() {
     `Zorvanta web benchmark: ${runs || `start-up: median of ${START_RUNS} cold runs`}, Chromium at 390×844, files served gzip.\n`,
   );
 
-  if (ONLY.includes('pages')) await (await import('./page_cost')).pageCost();
+  if (ONLY.includes('pages')) {
+    await (await import('./page_cost')).pageCost();
+    await (await import('./nearest_cost')).nearestCost();
+  }
   if (ONLY.every((part) => part === 'pages')) return;
 
   const backend = await startBackendProcess();
