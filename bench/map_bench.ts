@@ -259,14 +259,6 @@ export function printMapFigures(bySize: Map<number, MapRun[]>, startJs: StartJs)
   }
   for (const size of sizes) {
     const pans = of(size, (r) => r.pan.duration);
-    const fromLast = of(size, (r) => r.pan.fromLastDrag);
-    figure(
-      `  from the last drag's press`,
-      ms(median(fromLast)),
-      'report',
-      null,
-      spread(fromLast, ms).trim(),
-    );
     const requests = of(size, (r) => r.pan.requests);
     const failed = of(size, (r) => r.pan.failed);
     figure(
@@ -275,6 +267,14 @@ export function printMapFigures(bySize: Map<number, MapRun[]>, startJs: StartJs)
       'report',
       null,
       spread(pans, ms).trim(),
+    );
+    const fromLast = of(size, (r) => r.pan.fromLastDrag);
+    figure(
+      `  the same from the last drag's press`,
+      ms(median(fromLast)),
+      'report',
+      null,
+      spread(fromLast, ms).trim(),
     );
     figure(
       `  its sites_in_box requests (cancelled)`,

@@ -66,7 +66,6 @@ const { startBackendProcess } = require('../jest/backend_process') as {
 
 const ROOT = path.resolve(__dirname, '..');
 const SETTLE_MS = 800;
-
 // The rows of one page of the site list, as the app asks for them.
 const PAGE_SIZE = 30;
 
@@ -653,7 +652,9 @@ interface AtSize {
 
 async function bench() {
   const started = Date.now();
-  const runs = ONLY.includes('home') ? `median of ${RUNS} cold runs (start-up: ${START_RUNS})` : '';
+  const runs = ONLY.some((part) => part === 'home' || part === 'map')
+    ? `median of ${RUNS} cold runs (start-up: ${START_RUNS})`
+    : '';
   console.log(
     `Zorvanta web benchmark: ${runs || `start-up: median of ${START_RUNS} cold runs`}, Chromium at 390×844, files served gzip.\n`,
   );
