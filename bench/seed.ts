@@ -46,7 +46,20 @@ export const siteTitle = (n: number) => `Sitio ${String(n).padStart(5, '0')}`;
 
 const BATCH = 1000;
 
-/** Adds sites number `from` to `to` - 1, each newer than the one before. */
+/**
+ * Where site `n` is: spread evenly over mainland Spain's box (36.0–43.7 N, 9.3 W–3.3 E) by
+ * two irrational steps, so every size of catalogue covers the whole country alike and every
+ * run places site `n` in the same spot.
+ */
+export function spainPlace(n: number): { lat: number; lng: number } {
+  const fraction = (x: number) => x - Math.floor(x);
+  return {
+    lat: Number((36 + 7.7 * fraction(n * 0.6180339887498949)).toFixed(5)),
+    lng: Number((-9.3 + 12.6 * fraction(n * 0.41421356237309515)).toFixed(5)),
+  };
+}
+
+/** Adds sites number `from` to `to` - 1, each newer than the one before and placed in Spain. */
 export async function addSites(
   backend: Backend,
   publisherId: string,
@@ -58,10 +71,13 @@ export async function addSites(
   for (let first = from; first < to; first += BATCH) {
     const rows = [];
     for (let n = first; n < Math.min(first + BATCH, to); n++) {
+      const { lat, lng } = spainPlace(n);
       rows.push({
         title: siteTitle(n),
         description: `Descripción del sitio número ${n}: un paseo por el casco antiguo, la plaza mayor y el mirador, con vistas al valle.`,
-        maps_url: `https://maps.google.com/?q=40.${n},-3.${n}`,
+        maps_url: `https://maps.google.com/?q=${lat.toFixed(5)},${lng.toFixed(5)}`,
+        lat,
+        lng,
         user_id: publisherId,
         created_at: new Date(start + n * 60_000).toISOString(),
       });

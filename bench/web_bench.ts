@@ -4,8 +4,10 @@
  *
  * --before REF   also builds the app as it was at REF (a commit, branch or tag) and measures both
  *                builds in turns; the home figures then show the build before beside the one after.
- * --only WHAT    runs only these parts: start, home, photos, search, pages (default: all).
- * --sizes N      catalogue sizes for the home figures, from 50, 5000, 100000 (default: all three).
+ * --only WHAT    runs only these parts: start, home, map, photos, search, pages (default: all);
+ *                pages holds the nearest-first page too.
+ * --sizes N      catalogue sizes for the home and map figures, from 50, 5000, 100000 (default:
+ *                all three).
  *
  * The web build's performance figures against their budgets. Starts a local backend on a free
  * loopback port, exports the web app for it (and a page that only draws one Paper Text, as the
@@ -20,21 +22,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/browser';
+import { launchWebGLBrowser } from '../e2e/support/site_map_page';
 import { lazyChunks, mainScripts, packageShares } from './bundle';
+import { KB, figure, kB, log, mb, median, ms, spread } from './figure_line';
 import {
   WATCHED,
   downloadsUntil,
-  installPageMarks,
   startTimeline,
   type PageMarks,
   type StartTimeline,
-  type Watched,
 } from './page_marks';
 import {
-  PASSWORD,
   addReviews,
   addSites,
   createAccount,
@@ -45,17 +46,26 @@ import {
 } from './seed';
 import { checkOutBefore } from './before_build';
 import { mainThreadClock, timeParts, type MainThreadTime } from './main_thread';
+import { mapRunsAt, printMapFigures, type MapRun } from './map_bench';
 import { serveBuild, type Served } from './serve';
-import { SLOW_DEVICE_NAME, emulateSlowDevice } from './slow_device';
+import { SLOW_DEVICE_NAME } from './slow_device';
+import {
+  WAIT_MS,
+  bytesOf,
+  closeVisit,
+  marksOf,
+  openPage,
+  signIn,
+  waitForMark,
+  type Visit,
+} from './visit';
 
 const { startBackendProcess } = require('../jest/backend_process') as {
   startBackendProcess: (args?: string[]) => Promise<Backend & { stop: () => Promise<void> }>;
 };
 
 const ROOT = path.resolve(__dirname, '..');
-const WAIT_MS = 60_000;
 const SETTLE_MS = 800;
-const KB = 1000;
 // The rows of one page of the site list, as the app asks for them.
 const PAGE_SIZE = 30;
 
@@ -110,9 +120,10 @@ const RUNS = flag('runs', 5, 15);
 const START_RUNS = flag('start-runs', Math.max(RUNS, 9), 21);
 const SLOW_RUNS = Math.min(RUNS, 3);
 // The homes' part includes a publish, at the first size.
-const PARTS = ['start', 'home', 'photos', 'search', 'pages'] as const;
+const PARTS = ['start', 'home', 'map', 'photos', 'search', 'pages'] as const;
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
-// --pages-only: the page and search costs (bench/page_cost.ts, no browser).
+// --pages-only: the page costs and the nearest-first page (bench/page_cost.ts,
+// bench/nearest_cost.ts, no browser).
 const ONLY: (typeof PARTS)[number][] = process.argv.includes('--start-only')
   ? ['start']
   : process.argv.includes('--pages-only')
@@ -120,27 +131,10 @@ const ONLY: (typeof PARTS)[number][] = process.argv.includes('--start-only')
     : listFlag('only', PARTS);
 const SIZES = listFlag('sizes', ALL_SIZES);
 const BEFORE = textFlag('before');
-const TIME_LIMIT_MS = (BEFORE === undefined ? 40 : 60) * 60_000;
+// The map's runs draw with WebGL in software: they add their own time.
+const TIME_LIMIT_MS = ((BEFORE === undefined ? 40 : 60) + (ONLY.includes('map') ? 20 : 0)) * 60_000;
 
 // ---- output -------------------------------------------------------------------------------
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const kB = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-const spread = (values: number[], format: (n: number) => string) =>
-  values.length > 1 ? `  (runs: ${values.map(format).join(', ')})` : '';
-
-function figure(name: string, value: string, budget: string, met: boolean | null, note = '') {
-  const verdict = met === null ? 'reported' : met ? 'MET' : 'MISSED';
-  const line = `${name.padEnd(62)} ${value.padStart(18)}   budget ${budget.padEnd(10)} ${verdict}${note ? `  ${note}` : ''}`;
-  console.log(line);
-}
-const log = (text: string) => console.log(`  · ${text}`);
 
 // ---- building -----------------------------------------------------------------------------
 
@@ -176,48 +170,6 @@ function exportWeb(outDir: string, backend: Backend, baseline: boolean, root = R
 
 // ---- the browser --------------------------------------------------------------------------
 
-interface Visit {
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-  requests: { method: string; path: string; request: Request }[];
-}
-
-async function openPage(
-  browser: Browser,
-  url: string,
-  backend: Backend,
-  slow = false,
-): Promise<Visit> {
-  const { context, page, errors } = await newPhonePage(browser);
-  if (slow) await emulateSlowDevice(context, page);
-  // tsx names the functions it compiles with a helper the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(installPageMarks, WATCHED as Record<string, string>);
-  const requests: Visit['requests'] = [];
-  page.on('request', (request) => {
-    if (!request.url().startsWith(backend.url)) return;
-    const { pathname, search } = new URL(request.url());
-    requests.push({ method: request.method(), path: `${pathname}${search}`, request });
-  });
-  await page.goto(url);
-  return { context, page, errors, requests };
-}
-
-const marksOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __benchMarks: PageMarks }).__benchMarks);
-
-/** Waits until the element was drawn; returns when it was seen and drawn (page clock). */
-async function waitForMark(page: Page, name: Watched, timeout = WAIT_MS) {
-  await page.waitForFunction(
-    (key) => key in (window as unknown as { __benchMarks: PageMarks }).__benchMarks.drawn,
-    name,
-    { timeout, polling: 50 },
-  );
-  const marks = await marksOf(page);
-  return { seen: marks.seen[name], drawn: marks.drawn[name] };
-}
-
 async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
@@ -227,21 +179,8 @@ async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
   return usedSize;
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await page.getByText('Entrar', { exact: true }).click();
-}
-
 function describe(requests: Visit['requests']): string {
   return requests.map((r) => `${r.method} ${r.path.split('?')[0].replace(/^\//, '')}`).join(', ');
-}
-
-function closeVisit(visit: Visit): Promise<void> {
-  if (visit.errors.length > 0) {
-    throw new Error(`the page failed: ${visit.errors.map((e) => e.message).join('; ')}`);
-  }
-  return visit.context.close();
 }
 
 // ---- the measures -------------------------------------------------------------------------
@@ -328,19 +267,6 @@ async function signInToFirstCard(
     signInRequests: made.filter((r) => !isList(r)),
     listRequests: made.filter(isList),
   };
-}
-
-/**
- * Headers and (encoded) body of each backend answer: the backend is another origin and sends no
- * Timing-Allow-Origin, so the page's own timings show 0 bytes for it.
- */
-async function bytesOf(requests: Visit['requests']): Promise<number> {
-  let total = 0;
-  for (const { request } of requests) {
-    const sizes = await request.sizes();
-    total += sizes.responseHeadersSize + sizes.responseBodySize;
-  }
-  return total;
 }
 
 /** Runs in the page: the app's own files fetched between two moments (page clock, ms). */
@@ -726,12 +652,17 @@ interface AtSize {
 
 async function bench() {
   const started = Date.now();
-  const runs = ONLY.includes('home') ? `median of ${RUNS} cold runs (start-up: ${START_RUNS})` : '';
+  const runs = ONLY.some((part) => part === 'home' || part === 'map')
+    ? `median of ${RUNS} cold runs (start-up: ${START_RUNS})`
+    : '';
   console.log(
     `Zorvanta web benchmark: ${runs || `start-up: median of ${START_RUNS} cold runs`}, Chromium at 390×844, files served gzip.\n`,
   );
 
-  if (ONLY.includes('pages')) await (await import('./page_cost')).pageCost();
+  if (ONLY.includes('pages')) {
+    await (await import('./page_cost')).pageCost();
+    await (await import('./nearest_cost')).nearestCost();
+  }
   if (ONLY.every((part) => part === 'pages')) return;
 
   const backend = await startBackendProcess();
@@ -746,7 +677,7 @@ async function bench() {
   exportWeb(appDir, backend, false);
   if (ONLY.includes('start')) exportWeb(baselineDir, backend, true);
   let beforeCommit: string | undefined;
-  if (BEFORE !== undefined && ONLY.includes('home')) {
+  if (BEFORE !== undefined && (ONLY.includes('home') || ONLY.includes('map'))) {
     const tree = checkOutBefore(ROOT, BEFORE);
     cleanups.push(async () => tree.remove());
     beforeCommit = tree.commit;
@@ -786,7 +717,20 @@ async function bench() {
     start = await startRuns(browser, app, baseline, backend);
   }
 
-  const home = ONLY.includes('home') ? await homeFigures(browser, builds, backend) : undefined;
+  // The map's visits at each size, in the homes' catalogue as it grows when both parts run.
+  const mapRuns = new Map<number, MapRun[]>();
+  let measureMap: ((size: number, visitor: Account) => Promise<void>) | undefined;
+  if (ONLY.includes('map')) {
+    const mapBrowser = await launchWebGLBrowser();
+    cleanups.push(() => mapBrowser.close());
+    measureMap = async (size, visitor) => {
+      mapRuns.set(size, await mapRunsAt(mapBrowser, app, backend, visitor, size, RUNS));
+    };
+  }
+  const home = ONLY.includes('home')
+    ? await homeFigures(browser, builds, backend, measureMap)
+    : undefined;
+  if (measureMap && !home) await mapAlone(backend, measureMap);
 
   // ---- the figures -----------------------------------------------------------------------
   console.log('');
@@ -799,6 +743,18 @@ async function bench() {
   );
   if (start) printStartFigures(start);
   if (home) printHomeFigures(home, beforeCommit);
+  if (measureMap) {
+    printMapFigures(mapRuns, {
+      after: mainGzip,
+      before:
+        beforeCommit === undefined
+          ? undefined
+          : {
+              commit: beforeCommit,
+              bytes: mainScripts(beforeDir).reduce((sum, file) => sum + file.gzipBytes, 0),
+            },
+    });
+  }
 
   console.log('');
   if (start) {
@@ -826,6 +782,23 @@ async function bench() {
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
+/** The map's part alone: its own catalogue, grown size by size. */
+async function mapAlone(
+  backend: Backend,
+  atSize: (size: number, visitor: Account) => Promise<void>,
+): Promise<void> {
+  const publisher = await createAccount(backend, 'publicador');
+  const visitor = await createAccount(backend, 'visitante');
+  let seeded = 0;
+  for (const size of SIZES) {
+    const seedStarted = Date.now();
+    await addSites(backend, publisher.id, seeded, size);
+    seeded = size;
+    log(`seeded ${size} sites (${((Date.now() - seedStarted) / 1000).toFixed(0)} s)`);
+    await atSize(size, visitor);
+  }
+}
+
 const HOMES = ["visitor's home", "publisher's home"] as const;
 type HomeName = (typeof HOMES)[number];
 
@@ -842,11 +815,15 @@ interface HomeFigures {
 
 const key = (home: HomeName, size: number) => `${home} ${size}`;
 
-/** The homes at each catalogue size, on every build in turns; the slow device at one size. */
+/**
+ * The homes at each catalogue size, on every build in turns; the slow device at one size.
+ * `atSize` runs after both homes at each size, in the same catalogue.
+ */
 async function homeFigures(
   browser: Browser,
   builds: Build[],
   backend: Backend,
+  atSize?: (size: number, visitor: Account) => Promise<void>,
 ): Promise<HomeFigures> {
   const publisher = await createAccount(backend, 'publicador');
   const visitor = await createAccount(backend, 'visitante');
@@ -955,6 +932,7 @@ async function homeFigures(
       }
       figures.set(key(home, size), byBuild);
     }
+    await atSize?.(size, visitor);
   }
 
   // The backend's first-page select over the whole catalogue, as the app asks for it.

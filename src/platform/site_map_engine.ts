@@ -67,6 +67,7 @@ export class SiteMapEngine {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private lastView: SiteMapView | null = null;
   private styleLoaded = false;
+  private drawPending = false;
 
   constructor(container: HTMLElement, options: SiteMapEngineOptions) {
     this.options = options;
@@ -100,6 +101,7 @@ export class SiteMapEngine {
     this.map.on('movestart', () => clearTimeout(this.settleTimer));
     this.map.on('moveend', () => this.scheduleViewReport());
     this.map.on('load', () => this.scheduleViewReport());
+    this.map.on('idle', () => this.markDrawn());
     this.map.on('click', (event) => void this.onPress(event.point));
     for (const layer of [LAYERS.siteTargets, LAYERS.serverTargets]) {
       this.map.on('mouseenter', layer, () => this.setPointer(true));
@@ -194,6 +196,16 @@ export class SiteMapEngine {
     if (this.shown.get(id) === text) return;
     this.shown.set(id, text);
     source.setData(features(items));
+    this.drawPending = true;
+  }
+
+  // The moment the sites given last are on screen, for the web benchmark to time the map by.
+  private markDrawn(): void {
+    if (!this.drawPending) return;
+    this.drawPending = false;
+    performance.mark('site-map-drawn', {
+      detail: { sites: this.points.length, clusters: this.clusters.length },
+    });
   }
 
   private addCountImage(name: string): void {
