@@ -4,7 +4,13 @@ import {
   serviceClient,
   type TestUser,
 } from '../test_support/test_backend';
-import { fetchMapContent } from './map_sites';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
+
+import { createQueryClient } from './query_cache';
+import { mapKeys } from './query_keys';
+import { fetchMapContent, useMapContent, type MapBox } from './map_sites';
 import { freshWord } from '../test_support/fresh_word';
 
 // What the map asks for a box, from the test run's backend. The sites of each test carry a word
@@ -86,4 +92,30 @@ test('past the limit, clusters carry how many sites they stand for and where', a
   expect(sorted[1].longitude).toBeCloseTo(-5.9955, 6);
   // the same box with room for all: each site
   expect((await fetchMapContent(spain, { search, siteLimit: 40 })).sites).toHaveLength(40);
+});
+
+test('the request of a box the map has left is aborted, and its answer never lands', async () => {
+  const controller = new AbortController();
+  const asked = fetchMapContent(
+    { south: 36, west: -10, north: 44, east: 4 },
+    {
+      signal: controller.signal,
+    },
+  );
+  controller.abort();
+  await expect(asked).rejects.toThrow();
+
+  const client = createQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(QueryClientProvider, { client }, children);
+  const left: MapBox = { south: 36, west: -10, north: 44, east: 4 };
+  const search = freshWord();
+  const { result, rerender } = await renderHook(
+    ({ box }: { box: MapBox }) => useMapContent(box, search, 5),
+    { wrapper, initialProps: { box: left } },
+  );
+  await rerender({ box: { ...left, east: 5 } });
+  await waitFor(() => expect(result.current.data).toEqual({ sites: [], clusters: [] }));
+  expect(client.getQueryData(mapKeys.box(left, search, 5))).toBeUndefined();
+  client.clear();
 });

@@ -50,6 +50,8 @@ export interface MapQuery {
   /** The map's zoom: the clusters' grid is a quarter of a tile at it. Else it follows the box. */
   zoom?: number | null;
   siteLimit?: number;
+  /** Aborts the request: the map moved on before its answer came. */
+  signal?: AbortSignal;
 }
 
 function contentOf(answer: readonly unknown[]): MapContent {
@@ -84,11 +86,11 @@ function contentOf(answer: readonly unknown[]): MapContent {
  */
 export async function fetchMapContent(
   box: MapBox,
-  { search = null, zoom = null, siteLimit = MAP_SITE_LIMIT }: MapQuery = {},
+  { search = null, zoom = null, siteLimit = MAP_SITE_LIMIT, signal }: MapQuery = {},
 ): Promise<MapContent> {
   try {
     const client = await readyBackend();
-    const { data, error, status } = await client
+    const call = client
       .rpc('sites_in_box', {
         ...box,
         site_limit: siteLimit,
@@ -96,22 +98,25 @@ export async function fetchMapContent(
         ...(zoom === null ? {} : { zoom: Math.max(0, Math.floor(zoom)) }),
       })
       .retry(false);
+    const { data, error, status } = await (signal ? call.abortSignal(signal) : call);
     if (error) throw backendFailure(error, status);
     return contentOf(rowsOf(data, 'map'));
   } catch (error) {
-    debugLog(`Error al obtener el mapa: ${failureText(error)}`);
+    if (!signal?.aborted) debugLog(`Error al obtener el mapa: ${failureText(error)}`);
     throw error;
   }
 }
 
 /**
  * What the map shows of `box` (nothing is asked while there is none). While a moved box loads,
- * the last one's marks stay, so the map never empties as it pans.
+ * the last one's marks stay, so the map never empties as it pans; the request of a box the map
+ * has left is aborted (its query has nobody waiting for it any more).
  */
 export function useMapContent(box: MapBox | null, search: string | null, zoom: number | null) {
   return useQuery({
     queryKey: mapKeys.box(box ?? {}, search, zoom),
-    queryFn: box === null ? skipToken : () => fetchMapContent(box, { search, zoom }),
+    queryFn:
+      box === null ? skipToken : ({ signal }) => fetchMapContent(box, { search, zoom, signal }),
     placeholderData: keepPreviousData,
   });
 }
