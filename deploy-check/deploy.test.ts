@@ -568,6 +568,37 @@ const rules: Record<string, Case[]> = {
     },
     { what: 'reads cards', who: 'anon', sql: 'select * from public.site_cards', expect: refused },
   ],
+  "a site's totals are kept by the database alone": [
+    ...(['publisher', 'service_role'] as const).flatMap((who): Case[] => [
+      {
+        what: 'sets the review count of a site',
+        who,
+        sql: 'update public.posts set review_count = 9 where id = $1',
+        params: (f) => [f.site],
+        expect: refused,
+      },
+      {
+        what: 'creates a site with ratings',
+        who,
+        sql: `insert into public.posts (title, user_id, rating_count, rating_sum) values ('x', $1, 9, 45)`,
+        params: (f) => [f.publisher],
+        expect: refused,
+      },
+      {
+        what: 'reads the ratings counted',
+        who,
+        sql: 'select * from public.site_ratings',
+        expect: refused,
+      },
+      {
+        what: 'recounts a rating',
+        who,
+        sql: 'select public.recount_site_rating($1, $2)',
+        params: (f) => [f.site, f.visitor],
+        expect: refused,
+      },
+    ]),
+  ],
   "a site's place is both coordinates or neither, in range, set by its owner": [
     {
       what: 'creates a site with a place',
