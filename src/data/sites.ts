@@ -14,10 +14,13 @@ import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
-import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
+import { flatPages, type Keyset, type Page } from './keyset';
 import { placeColumns, placeOf } from './place';
 import { mapKeys, photoKeys, reviewKeys, siteKeys } from './query_keys';
-import { field, numberField, rowsOf, textField, type RawRow } from './row_check';
+import { field, numberField, textField, type RawRow } from './row_check';
+import { fetchSitePage, SITE_PAGE_SIZE, type SiteOrder } from './site_pages';
+
+export { SITE_PAGE_SIZE, type SiteOrder };
 
 /**
  * What a site card needs of one published site. The `site_cards` view has a row for each stored
@@ -43,9 +46,6 @@ export interface SiteRow {
 /** A site's own columns as an edit stores them. */
 type StoredSite = Pick<SiteRow, 'id' | 'title' | 'description' | 'maps_url' | 'place'>;
 
-const SITE_COLUMNS =
-  'id, title, description, maps_url, user_id, created_at, rating_count, rating_average, review_count, photo_count, cover_image_url, lat, lng';
-
 export interface NewSite {
   title: string;
   description: string;
@@ -58,12 +58,7 @@ export interface SiteEdit extends NewSite {
   postId: string;
 }
 
-export const SITE_PAGE_SIZE = 30;
-
 export const SITE_GONE_MESSAGE = 'No se encontró el sitio.';
-
-// Spanish word forms, blind to accents and case.
-const SEARCH_CONFIG = 'spanish_unaccent';
 
 function idText(row: RawRow): string {
   const id = field(row, 'id');
@@ -91,29 +86,45 @@ export function siteRowOf(row: RawRow): SiteRow {
   };
 }
 
+/** How a home's list is ordered and which sites it shows. */
+export interface SiteListOptions {
+  /** Newest first when not named. */
+  order?: SiteOrder;
+  /** The full-text query (see siteSearchQuery); none or null for every site. */
+  search?: string | null;
+  /** Only the signed-in user's own sites. */
+  mine?: boolean;
+}
+
+/** The options of a list named by its search alone (the lists' first form), or by all of them. */
+function listOptions(list: SiteListOptions | string | null): Required<SiteListOptions> {
+  const options = typeof list === 'string' || list === null ? { search: list } : list;
+  return {
+    order: options.order ?? 'newest',
+    search: options.search ?? null,
+    mine: options.mine ?? false,
+  };
+}
+
 /**
- * One page of published sites, newest first (undated last), after `after` or from the top;
- * with `search` (see siteSearchQuery), only the sites it matches. A failed load is logged and
- * then raised, so the screen can say the list could not be loaded.
+ * One page of published sites in `order` (newest first, undated last, when not named), after
+ * `after` or from the top; with `search` (see siteSearchQuery), only the sites it matches; with
+ * `mine`, only the signed-in user's. A failed load is logged and then raised, so the screen can
+ * say the list could not be loaded.
  */
 export async function _fetchPosts(
   after: Keyset | null = null,
   search: string | null = null,
+  { order = 'newest', mine = false }: Omit<SiteListOptions, 'search'> = {},
 ): Promise<Page<SiteRow>> {
   try {
+    let ownerId: string | null = null;
+    if (mine) {
+      ownerId = await currentUserId();
+      if (ownerId === null) throw new AppException('Usuario no autenticado');
+    }
     const client = await readyBackend();
-    let query = client
-      .from('site_cards')
-      .select(SITE_COLUMNS)
-      // One row past the page tells whether another follows.
-      .limit(SITE_PAGE_SIZE + 1)
-      // The client would retry a failed read three times, for seconds; the list does not.
-      .retry(false);
-    if (search !== null) query = query.textSearch('search', search, { config: SEARCH_CONFIG });
-    query = newestFirstAfter(query, after);
-    const { data, error, status } = await query;
-    if (error) throw backendFailure(error, status);
-    return pageOf(rowsOf(data, 'site list'), SITE_PAGE_SIZE, siteRowOf);
+    return await fetchSitePage(client, { order, search, ownerId }, after, siteRowOf);
   } catch (error) {
     debugLog(`Error al obtener posts: ${failureText(error)}`);
     throw error;
@@ -252,10 +263,11 @@ export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
 // Lists loaded ahead of their home (startSiteList), until the home has taken them up.
 const loadedAhead = new WeakSet<object>();
 
-function siteListQuery(search: string | null) {
+function siteListQuery(list: SiteListOptions | string | null) {
+  const { order, search, mine } = listOptions(list);
   return infiniteQueryOptions({
-    queryKey: siteKeys.list(search),
-    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search),
+    queryKey: siteKeys.ordered(search, order, mine),
+    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search, { order, mine }),
     initialPageParam: null as Keyset | null,
     getNextPageParam: (lastPage: Page<SiteRow>) => lastPage.next,
     gcTime: 0,
@@ -265,11 +277,13 @@ function siteListQuery(search: string | null) {
 }
 
 /**
- * The home's list, a page at a time, of every site or of those `search` matches. Kept only
- * while a home shows it: the next home to open, or the next search, loads it anew.
+ * The home's list, a page at a time, of every site or of those `search` matches: named by its
+ * search alone (newest first, everyone's), or by its options (order, search, only mine). Kept
+ * only while a home shows it: the next home to open, or the next search, loads it anew.
  */
-export function useSiteList(search: string | null = null) {
-  const query = useInfiniteQuery(siteListQuery(search));
+export function useSiteList(list: SiteListOptions | string | null = null) {
+  const { order, search, mine } = listOptions(list);
+  const query = useInfiniteQuery(siteListQuery({ order, search, mine }));
   const pages = query.data?.pages;
   const sites = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
   return { ...query, sites };
@@ -291,16 +305,17 @@ export function startSiteList(client: QueryClient): () => void {
 }
 
 /**
- * Pull to refresh: the first page of the list shown (of `search`) is asked again while the
- * cards stay; later pages follow as the user scrolls, after the new first page.
+ * Pull to refresh: the first page of the list shown (named as for useSiteList) is asked again
+ * while the cards stay; later pages follow as the user scrolls, after the new first page.
  */
-export function useRefreshSites(search: string | null = null): () => Promise<void> {
+export function useRefreshSites(list: SiteListOptions | string | null = null): () => Promise<void> {
   const client = useQueryClient();
+  const { order, search, mine } = listOptions(list);
   return useCallback(async () => {
-    const key = siteKeys.list(search);
+    const key = siteKeys.ordered(search, order, mine);
     client.setQueryData<SitePages>(key, (data) =>
       data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
     );
     await client.refetchQueries({ queryKey: key, exact: true });
-  }, [client, search]);
+  }, [client, search, order, mine]);
 }
