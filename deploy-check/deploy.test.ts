@@ -566,6 +566,15 @@ const rules: Record<string, Case[]> = {
       sql: `select 1 from public.site_cards where search @@ to_tsquery('spanish_unaccent', 'miradores')`,
       expect: ok(),
     },
+    {
+      what: 'matches a word Spanish drops as too common as the start of a word',
+      who: 'visitor',
+      sql: `select 1 where to_tsvector('public.spanish_unaccent', 'Iglesia de San Pablo')
+              @@ to_tsquery('public.spanish_unaccent', 'iglesia:* & de:*')
+              and to_tsvector('public.spanish_unaccent', 'Desfiladero')
+              @@ to_tsquery('public.spanish_unaccent', 'de:*')`,
+      expect: ok(),
+    },
     { what: 'reads cards', who: 'anon', sql: 'select * from public.site_cards', expect: refused },
   ],
   "a site's totals are kept by the database alone": [

@@ -6,6 +6,7 @@ import {
   type TestBackend,
   type TestUser,
 } from './harness';
+import { siteSearchQuery } from '../../src/text/search_query';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
@@ -291,6 +292,76 @@ describe('search over title and description, accents and case ignored', () => {
     expect(await found('ermita')).toBe(1);
     expect(await found('iglesia')).toBe(1); // the Mirador's description
   });
+});
+
+describe('words Spanish drops as too common match as the start of a word, in every read', () => {
+  let stopper: TestUser;
+  const ids = new Map<number, string>();
+  beforeAll(async () => {
+    stopper = await newUser(backend, 'publicador', 'stop');
+    const { data, error } = await stopper.client
+      .from('posts')
+      .insert(
+        [
+          ['Iglesia de San Pablo', 'Junto al río'],
+          ['Desfiladero del Chorro', 'Un paso estrecho'],
+          ['La Alhambra', 'Palacio y jardines'],
+          ['El Torcal', 'Yacimiento de rocas'],
+          ['Mirador', 'Vista a la sierra'],
+        ].map(([title, description], i) => ({
+          title,
+          description,
+          user_id: stopper.id,
+          lat: 10 + i / 100,
+          lng: 10,
+        })),
+      )
+      .select('id, title');
+    if (error) throw new Error(error.message);
+    for (const row of data as { id: number; title: string }[]) ids.set(row.id, row.title);
+  });
+
+  const titlesOf = (rows: unknown) =>
+    ((rows ?? []) as { id: number | null }[])
+      .map((row) => (row.id === null ? undefined : ids.get(row.id)))
+      .filter((title): title is string => title !== undefined)
+      .sort();
+
+  test.each<[string, string[]]>([
+    ['de', ['Desfiladero del Chorro', 'El Torcal', 'Iglesia de San Pablo']],
+    ['del', ['Desfiladero del Chorro']],
+    ['la', ['La Alhambra', 'Mirador']],
+    ['el', ['El Torcal']],
+    ['y', ['El Torcal', 'La Alhambra']],
+    ['iglesia de san pablo', ['Iglesia de San Pablo']],
+    ['desfiladero del ch', ['Desfiladero del Chorro']],
+    ['palacio y jard', ['La Alhambra']],
+    ['de rocas', ['El Torcal']],
+    // other words as before: stems, accents, prefixes
+    ['iglesias', ['Iglesia de San Pablo']],
+    ['RIO', ['Iglesia de San Pablo']],
+    ['alham', ['La Alhambra']],
+    ['estrechos', ['Desfiladero del Chorro']],
+    ['catedral', []],
+  ])(
+    '%s: the list, the nearest list and the map box find the same sites',
+    async (typed, expected) => {
+      const search = siteSearchQuery(typed);
+      const [cards, nearest, box] = await Promise.all([
+        visitor.client
+          .from('site_cards')
+          .select('id')
+          .eq('user_id', stopper.id)
+          .textSearch('search', search ?? '', { config: 'spanish_unaccent' }),
+        visitor.client.rpc('sites_nearest', { near_lat: 10, near_lng: 10, search }),
+        visitor.client.rpc('sites_in_box', { south: 9, west: 9, north: 11, east: 11, search }),
+      ]);
+      expect([cards.error, nearest.error, box.error]).toEqual([null, null, null]);
+      expect(titlesOf(cards.data)).toEqual(expected);
+      expect(titlesOf(nearest.data)).toEqual(expected);
+      expect(titlesOf(box.data)).toEqual(expected);
+    },
+  );
 });
 
 test('under many concurrent review and photo writes on one site, the card counts what is there', async () => {
