@@ -732,6 +732,7 @@ async function bench() {
   );
 
   if (ONLY.includes('pages')) await (await import('./page_cost')).pageCost();
+  if (ONLY.includes('pages')) await (await import('./order_cost')).orderCost();
   if (ONLY.every((part) => part === 'pages')) return;
 
   const backend = await startBackendProcess();
