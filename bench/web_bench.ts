@@ -662,6 +662,7 @@ async function bench() {
   if (ONLY.includes('pages')) {
     await (await import('./page_cost')).pageCost();
     await (await import('./nearest_cost')).nearestCost();
+    await (await import('./order_cost')).orderCost();
   }
   if (ONLY.every((part) => part === 'pages')) return;
 

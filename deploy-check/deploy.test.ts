@@ -566,7 +566,47 @@ const rules: Record<string, Case[]> = {
       sql: `select 1 from public.site_cards where search @@ to_tsquery('spanish_unaccent', 'miradores')`,
       expect: ok(),
     },
+    {
+      what: 'matches a word Spanish drops as too common as the start of a word',
+      who: 'visitor',
+      sql: `select 1 where to_tsvector('public.spanish_unaccent', 'Iglesia de San Pablo')
+              @@ to_tsquery('public.spanish_unaccent', 'iglesia:* & de:*')
+              and to_tsvector('public.spanish_unaccent', 'Desfiladero')
+              @@ to_tsquery('public.spanish_unaccent', 'de:*')`,
+      expect: ok(),
+    },
     { what: 'reads cards', who: 'anon', sql: 'select * from public.site_cards', expect: refused },
+  ],
+  "a site's totals are kept by the database alone": [
+    ...(['publisher', 'service_role'] as const).flatMap((who): Case[] => [
+      {
+        what: 'sets the review count of a site',
+        who,
+        sql: 'update public.posts set review_count = 9 where id = $1',
+        params: (f) => [f.site],
+        expect: refused,
+      },
+      {
+        what: 'creates a site with ratings',
+        who,
+        sql: `insert into public.posts (title, user_id, rating_count, rating_sum) values ('x', $1, 9, 45)`,
+        params: (f) => [f.publisher],
+        expect: refused,
+      },
+      {
+        what: 'reads the ratings counted',
+        who,
+        sql: 'select * from public.site_ratings',
+        expect: refused,
+      },
+      {
+        what: 'recounts a rating',
+        who,
+        sql: 'select public.recount_site_rating($1, $2)',
+        params: (f) => [f.site, f.visitor],
+        expect: refused,
+      },
+    ]),
   ],
   "a site's place is both coordinates or neither, in range, set by its owner": [
     {

@@ -41,9 +41,11 @@ beforeAll(async () => {
   await insert(
     'posts',
     numbered(SITES).map((i) => ({
-      // 6 Alhambras, and a word every site has.
+      // 6 Alhambras, and a word every site has. No other word: one more in every row raises
+      // the statistics' cutoff past the sites' numbers, and a prefix's estimate needs 100
+      // common words there.
       title: `${i % 1000 === 500 ? 'Alhambra' : 'Sitio'} ${i}`,
-      description: 'Un sitio',
+      description: 'Sitio',
       user_id: owner.id,
       created_at: dated(i),
     })),

@@ -6,6 +6,7 @@ import {
   type TestBackend,
   type TestUser,
 } from './harness';
+import { siteSearchQuery } from '../../src/text/search_query';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
@@ -65,36 +66,96 @@ test('a site without reviews or photos has zero counts and no average or cover',
   });
 });
 
-test('the numbers follow every insert, edit and delete', async () => {
+const BREAKDOWN =
+  'rating_count, rating_average, rating_1_count, rating_2_count, rating_3_count, rating_4_count, rating_5_count';
+
+/** A card's rating numbers: count, average, and how many people gave 1 to 5 stars. */
+async function ratingsOf(postId: string): Promise<[number, number | null, number[]]> {
+  const { data, error } = await visitor.client
+    .from('site_cards')
+    .select(BREAKDOWN)
+    .eq('id', postId)
+    .single();
+  if (error) throw new Error(error.message);
+  const row = data as unknown as Record<string, number | null>;
+  const stars = [1, 2, 3, 4, 5].map((n) => row[`rating_${n}_count`] ?? -1);
+  return [row.rating_count ?? -1, row.rating_average, stars];
+}
+
+test('the numbers follow every insert, edit and delete, each person counted once by their newest rating', async () => {
   const site = await newPublisherWithSite(backend, 'Counted');
-  const review = (content: string, rating: number | null) =>
-    visitor.client
+  const other = await newUser(backend, 'visitante', 'otra');
+  const review = async (by: TestUser, content: string, rating: number | null) => {
+    const { data, error } = await by.client
       .from('reviews')
-      .insert({ post_id: site.postId, user_id: visitor.id, content, rating })
+      .insert({ post_id: site.postId, user_id: by.id, content, rating })
       .select('id')
       .single();
-  const five = (await review('a', 5)).data as { id: number };
-  await review('b', 2);
-  await review('no rating', null);
-  expect(await cardOf(site.postId)).toMatchObject({
-    rating_count: 2,
-    rating_average: 3.5,
-    review_count: 3,
-  });
-  await visitor.client.from('reviews').update({ rating: 3 }).eq('id', five.id);
-  expect(await cardOf(site.postId)).toMatchObject({ rating_count: 2, rating_average: 2.5 });
-  await visitor.client.from('reviews').update({ rating: null }).eq('id', five.id);
-  expect(await cardOf(site.postId)).toMatchObject({
-    rating_count: 1,
-    rating_average: 2,
-    review_count: 3,
-  });
+    if (error) throw new Error(error.message);
+    return (data as { id: number }).id;
+  };
+  const edit = async (id: number, rating: number | null) => {
+    const { error } = await visitor.client.from('reviews').update({ rating }).eq('id', id);
+    if (error) throw new Error(error.message);
+  };
+  const remove = async (by: TestUser, id: number) => {
+    const { error } = await by.client.from('reviews').delete().eq('id', id);
+    if (error) throw new Error(error.message);
+  };
+
+  const five = await review(visitor, 'a', 5);
+  expect(await ratingsOf(site.postId)).toEqual([1, 5, [0, 0, 0, 0, 1]]);
+  // the same person again: their newest rating replaces the earlier one
+  const two = await review(visitor, 'b', 2);
+  const unrated = await review(visitor, 'no rating', null);
+  await review(other, 'c', 3);
+  expect(await ratingsOf(site.postId)).toEqual([2, 2.5, [0, 1, 1, 0, 0]]);
+  expect((await cardOf(site.postId)).review_count).toBe(4);
+  // the earlier review keeps its own stars
+  const kept = await visitor.client.from('reviews').select('rating').eq('id', five).single();
+  expect(kept.data).toEqual({ rating: 5 });
+
+  await edit(five, 4); // an older review's edit changes nothing counted
+  expect(await ratingsOf(site.postId)).toEqual([2, 2.5, [0, 1, 1, 0, 0]]);
+  await edit(two, 1);
+  expect(await ratingsOf(site.postId)).toEqual([2, 2, [1, 0, 1, 0, 0]]);
+  await edit(two, null); // their newest rating is the older review's again
+  expect(await ratingsOf(site.postId)).toEqual([2, 3.5, [0, 0, 1, 1, 0]]);
+  await edit(unrated, 5);
+  expect(await ratingsOf(site.postId)).toEqual([2, 4, [0, 0, 1, 0, 1]]);
+  await remove(visitor, unrated); // a deleted review falls back to the person's previous rating
+  expect(await ratingsOf(site.postId)).toEqual([2, 3.5, [0, 0, 1, 1, 0]]);
+  await remove(visitor, five);
+  expect(await ratingsOf(site.postId)).toEqual([1, 3, [0, 0, 1, 0, 0]]);
+  await other.client.from('reviews').delete().eq('post_id', site.postId);
   await visitor.client.from('reviews').delete().eq('post_id', site.postId);
-  expect(await cardOf(site.postId)).toMatchObject({
-    rating_count: 0,
-    rating_average: null,
-    review_count: 0,
-  });
+  expect(await ratingsOf(site.postId)).toEqual([0, null, [0, 0, 0, 0, 0]]);
+  expect((await cardOf(site.postId)).review_count).toBe(0);
+});
+
+test('the totals are kept by the database: no client writes them or reads the ratings kept for them', async () => {
+  const site = await newPublisherWithSite(backend, 'Kept');
+  for (const [who, client] of [
+    ['owner', site.client],
+    ['service key', admin],
+  ] as const) {
+    const edited = await client.from('posts').update({ review_count: 99 }).eq('id', site.postId);
+    expect([who, edited.error?.code]).toEqual([who, '42501']);
+    const made = await client
+      .from('posts')
+      .insert({ title: 'x', user_id: site.id, rating_sum: 50, rating_count: 10 });
+    expect([who, made.error?.code]).toEqual([who, '42501']);
+    const read = await client.from('site_ratings').select('rating');
+    expect([who, read.error?.code]).toEqual([who, '42501']);
+  }
+  expect((await cardOf(site.postId)).review_count).toBe(0);
+  // a site goes with its rated reviews and photos, whose triggers find it gone
+  await visitor.client
+    .from('reviews')
+    .insert({ post_id: site.postId, user_id: visitor.id, content: 'x', rating: 4 });
+  await photo(site.postId, 'https://x/kept.jpg', null);
+  const gone = await site.client.from('posts').delete().eq('id', site.postId).select('id');
+  expect(gone).toMatchObject({ error: null, data: [{ id: Number(site.postId) }] });
 });
 
 test('the cover is the newest photo: later time, then later id; undated photos last', async () => {
@@ -233,6 +294,76 @@ describe('search over title and description, accents and case ignored', () => {
   });
 });
 
+describe('words Spanish drops as too common match as the start of a word, in every read', () => {
+  let stopper: TestUser;
+  const ids = new Map<number, string>();
+  beforeAll(async () => {
+    stopper = await newUser(backend, 'publicador', 'stop');
+    const { data, error } = await stopper.client
+      .from('posts')
+      .insert(
+        [
+          ['Iglesia de San Pablo', 'Junto al río'],
+          ['Desfiladero del Chorro', 'Un paso estrecho'],
+          ['La Alhambra', 'Palacio y jardines'],
+          ['El Torcal', 'Yacimiento de rocas'],
+          ['Mirador', 'Vista a la sierra'],
+        ].map(([title, description], i) => ({
+          title,
+          description,
+          user_id: stopper.id,
+          lat: 10 + i / 100,
+          lng: 10,
+        })),
+      )
+      .select('id, title');
+    if (error) throw new Error(error.message);
+    for (const row of data as { id: number; title: string }[]) ids.set(row.id, row.title);
+  });
+
+  const titlesOf = (rows: unknown) =>
+    ((rows ?? []) as { id: number | null }[])
+      .map((row) => (row.id === null ? undefined : ids.get(row.id)))
+      .filter((title): title is string => title !== undefined)
+      .sort();
+
+  test.each<[string, string[]]>([
+    ['de', ['Desfiladero del Chorro', 'El Torcal', 'Iglesia de San Pablo']],
+    ['del', ['Desfiladero del Chorro']],
+    ['la', ['La Alhambra', 'Mirador']],
+    ['el', ['El Torcal']],
+    ['y', ['El Torcal', 'La Alhambra']],
+    ['iglesia de san pablo', ['Iglesia de San Pablo']],
+    ['desfiladero del ch', ['Desfiladero del Chorro']],
+    ['palacio y jard', ['La Alhambra']],
+    ['de rocas', ['El Torcal']],
+    // other words as before: stems, accents, prefixes
+    ['iglesias', ['Iglesia de San Pablo']],
+    ['RIO', ['Iglesia de San Pablo']],
+    ['alham', ['La Alhambra']],
+    ['estrechos', ['Desfiladero del Chorro']],
+    ['catedral', []],
+  ])(
+    '%s: the list, the nearest list and the map box find the same sites',
+    async (typed, expected) => {
+      const search = siteSearchQuery(typed);
+      const [cards, nearest, box] = await Promise.all([
+        visitor.client
+          .from('site_cards')
+          .select('id')
+          .eq('user_id', stopper.id)
+          .textSearch('search', search ?? '', { config: 'spanish_unaccent' }),
+        visitor.client.rpc('sites_nearest', { near_lat: 10, near_lng: 10, search }),
+        visitor.client.rpc('sites_in_box', { south: 9, west: 9, north: 11, east: 11, search }),
+      ]);
+      expect([cards.error, nearest.error, box.error]).toEqual([null, null, null]);
+      expect(titlesOf(cards.data)).toEqual(expected);
+      expect(titlesOf(nearest.data)).toEqual(expected);
+      expect(titlesOf(box.data)).toEqual(expected);
+    },
+  );
+});
+
 test('under many concurrent review and photo writes on one site, the card counts what is there', async () => {
   const site = await newPublisherWithSite(backend, 'Busy');
   const writers = await Promise.all(
@@ -299,6 +430,8 @@ test('under many concurrent review and photo writes on one site, the card counts
 
   await Promise.all([
     ...writers.map((w, k) => reviewer(w, k)),
+    // one person writing from two devices at once
+    reviewer(writers[0], writers.length),
     photographer(),
     photographer(),
     reader(),
@@ -310,7 +443,17 @@ test('under many concurrent review and photo writes on one site, the card counts
     expect(card.rating_count).toBeLessThanOrEqual(card.review_count);
     expect(card.photo_count === 0).toBe(card.cover_image_url === null);
   }
-  const ratings = [...reviews.values()].filter((r): r is number => r !== null);
+  // Each person's newest rated review, from the rows themselves.
+  const stored = await admin
+    .from('reviews')
+    .select('id, user_id, rating')
+    .eq('post_id', site.postId)
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false });
+  const current = new Map<string, number>();
+  for (const row of (stored.data ?? []) as { id: number; user_id: string; rating: number | null }[])
+    if (row.rating !== null && !current.has(row.user_id)) current.set(row.user_id, row.rating);
+  const ratings = [...current.values()];
   const newest = await admin
     .from('photos')
     .select('image_url')
@@ -328,6 +471,8 @@ test('under many concurrent review and photo writes on one site, the card counts
     photo_count: photos.size,
     cover_image_url: newest.data?.image_url,
   });
-  const stored = await admin.from('reviews').select('id').eq('post_id', site.postId);
   expect((stored.data ?? []).map((r) => r.id).sort()).toEqual([...reviews.keys()].sort());
+  expect((await ratingsOf(site.postId))[2]).toEqual(
+    [1, 2, 3, 4, 5].map((n) => ratings.filter((r) => r === n).length),
+  );
 });

@@ -46,6 +46,16 @@ export type Database = {
           lat: number | null;
           lng: number | null;
           maps_url: string | null;
+          photo_count: number;
+          rating_1_count: number;
+          rating_2_count: number;
+          rating_3_count: number;
+          rating_4_count: number;
+          rating_5_count: number;
+          rating_count: number;
+          rating_rank: number;
+          rating_sum: number;
+          review_count: number;
           search: unknown | null;
           sort_at: string;
           title: string;
@@ -59,6 +69,16 @@ export type Database = {
           lat?: number | null;
           lng?: number | null;
           maps_url?: string | null;
+          photo_count?: number;
+          rating_1_count?: number;
+          rating_2_count?: number;
+          rating_3_count?: number;
+          rating_4_count?: number;
+          rating_5_count?: number;
+          rating_count?: number;
+          rating_rank?: never;
+          rating_sum?: number;
+          review_count?: number;
           search?: never;
           sort_at?: never;
           title: string;
@@ -72,6 +92,16 @@ export type Database = {
           lat?: number | null;
           lng?: number | null;
           maps_url?: string | null;
+          photo_count?: number;
+          rating_1_count?: number;
+          rating_2_count?: number;
+          rating_3_count?: number;
+          rating_4_count?: number;
+          rating_5_count?: number;
+          rating_count?: number;
+          rating_rank?: never;
+          rating_sum?: number;
+          review_count?: number;
           search?: never;
           sort_at?: never;
           title?: string;
@@ -145,6 +175,32 @@ export type Database = {
           },
         ];
       };
+      site_ratings: {
+        Row: {
+          post_id: number;
+          rating: number;
+          user_id: string;
+        };
+        Insert: {
+          post_id: number;
+          rating: number;
+          user_id: string;
+        };
+        Update: {
+          post_id?: number;
+          rating?: number;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'site_ratings_post_id_fkey';
+            columns: ['post_id'];
+            isOneToOne: false;
+            referencedRelation: 'posts';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       site_cards: {
@@ -157,8 +213,14 @@ export type Database = {
           lng: number | null;
           maps_url: string | null;
           photo_count: number | null;
+          rating_1_count: number | null;
+          rating_2_count: number | null;
+          rating_3_count: number | null;
+          rating_4_count: number | null;
+          rating_5_count: number | null;
           rating_average: number | null;
           rating_count: number | null;
+          rating_rank: number | null;
           review_count: number | null;
           search: unknown | null;
           sort_at: string | null;
@@ -169,6 +231,14 @@ export type Database = {
       };
     };
     Functions: {
+      count_photo_change: {
+        Args: never;
+        Returns: unknown;
+      };
+      count_review_change: {
+        Args: never;
+        Returns: unknown;
+      };
       earth_box_bounds: {
         Args: {
           south: number;
@@ -182,6 +252,13 @@ export type Database = {
         Args: {
           lat: number;
           lng: number;
+        };
+        Returns: unknown;
+      };
+      recount_site_rating: {
+        Args: {
+          site: number;
+          author: string;
         };
         Returns: unknown;
       };

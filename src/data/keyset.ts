@@ -10,7 +10,15 @@ import { numberField, rawRow, textField, type RawRow } from './row_check';
 export interface Keyset {
   created_at: string | null;
   id: number;
+  /** In a list ordered first by a number of each row (see highestFirstAfter): the row's number. */
+  value?: number;
 }
+
+/**
+ * The numbers of a row that a list may be ordered by first, highest first, each kept indexed.
+ * None is below 0 (an unrated site ranks 0).
+ */
+export type LeadColumn = 'rating_rank' | 'review_count';
 
 /**
  * Each list's `sort_at` is its row's `created_at`, or for an undated row the earliest time there
@@ -43,6 +51,14 @@ interface KeysetQuery {
   or(filters: string): this;
 }
 
+/** Keeps the rows after `after` in the newest-first key alone. */
+function newerKeptAfter<Q extends KeysetQuery>(query: Q, after: Keyset): Q {
+  const filter = afterKey(after);
+  return filter.dated
+    ? query.lte('sort_at', filter.atMost).or(filter.or)
+    : query.eq('sort_at', UNDATED).lt('id', filter.idBelow);
+}
+
 /**
  * Orders a select newest first by the key and, with `after`, keeps the rows that follow it.
  * `sort_at` is only ordered and filtered on, never selected: the key's time comes from the
@@ -50,17 +66,48 @@ interface KeysetQuery {
  */
 export function newestFirstAfter<Q extends KeysetQuery>(query: Q, after: Keyset | null): Q {
   const ordered = query.order('sort_at', { ascending: false }).order('id', { ascending: false });
-  if (after === null) return ordered;
-  const filter = afterKey(after);
-  return filter.dated
-    ? ordered.lte('sort_at', filter.atMost).or(filter.or)
-    : ordered.eq('sort_at', UNDATED).lt('id', filter.idBelow);
+  return after === null ? ordered : newerKeptAfter(ordered, after);
 }
 
-/** A row's key; none when its id is no number (no page can start after it). */
-function keyOf(row: RawRow): Keyset | undefined {
+/** What highestFirstAfter adds to the filter-builder methods of a newest-first page. */
+interface LeadKeysetQuery extends KeysetQuery {
+  order(column: LeadColumn | 'sort_at' | 'id', options: { ascending: false }): this;
+  eq(column: LeadColumn | 'sort_at', value: number | string): this;
+  lt(column: LeadColumn | 'id', value: number): this;
+}
+
+/**
+ * The reads of a page ordered by `lead`, highest first, ties newest first; each read comes from
+ * `select` as a fresh builder. From the top, one read. After a key, two, asked together and
+ * joined in this order (pageOf takes their rows one after the other): the rest of the key's own
+ * value, then the lower values from their top (none below 0). Each is one range of the order's index, so a
+ * page deep in a long run of one value (the unrated sites, say) still reads about one page;
+ * a single read would have to pass over the run's rows before the key.
+ */
+export function highestFirstAfter<Q extends LeadKeysetQuery>(
+  select: () => Q,
+  lead: LeadColumn,
+  after: Keyset | null,
+): Q[] {
+  const ordered = () => newestFirstAfter(select().order(lead, { ascending: false }), null);
+  if (after === null) return [ordered()];
+  // A key without its number has no place in this order: the page starts from the top.
+  if (after.value === undefined) return [ordered()];
+  const sameValue = newerKeptAfter(ordered().eq(lead, after.value), after);
+  return after.value > 0 ? [sameValue, ordered().lt(lead, after.value)] : [sameValue];
+}
+
+/**
+ * A row's key, with its number of `lead` when the list is ordered by one; none when its id, or
+ * that number, is no number (no page can start after it).
+ */
+function keyOf(row: RawRow, lead?: LeadColumn): Keyset | undefined {
   const id = numberField(row, 'id');
-  return id === null ? undefined : { created_at: textField(row, 'created_at'), id };
+  if (id === null) return undefined;
+  const key: Keyset = { created_at: textField(row, 'created_at'), id };
+  if (lead === undefined) return key;
+  const value = numberField(row, lead);
+  return value === null ? undefined : { ...key, value };
 }
 
 /** A page read one row long: its first `pageSize` rows, and the key after them when more follow. */
@@ -71,18 +118,20 @@ export interface Page<T, K = Keyset> {
 
 /**
  * Keeps the first `pageSize` rows of an answer asked for one row more, each checked into the
- * app's type; the row past them tells that another page follows.
+ * app's type; the row past them tells that another page follows. A list ordered by a number
+ * first names it as `lead`, and its key carries it.
  */
 export function pageOf<T>(
   answer: readonly unknown[],
   pageSize: number,
   check: (row: RawRow) => T,
+  lead?: LeadColumn,
 ): Page<T> {
   const kept = answer.slice(0, pageSize).map(rawRow);
   const last = kept[kept.length - 1];
   return {
     rows: kept.map(check),
-    next: answer.length > pageSize && last !== undefined ? keyOf(last) : undefined,
+    next: answer.length > pageSize && last !== undefined ? keyOf(last, lead) : undefined,
   };
 }
 

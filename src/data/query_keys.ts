@@ -10,6 +10,14 @@ export const siteKeys = {
       ? ([...siteKeys.all, 'list'] as const)
       : ([...siteKeys.all, 'list', search] as const),
   /**
+   * A list in one of its orders, of every site or only the signed-in user's: the newest-first
+   * list of everyone's sites is `list(search)` itself; the others are lists of that search too.
+   */
+  ordered: (search: string | null, order: string, mine: boolean) =>
+    order === 'newest' && !mine
+      ? siteKeys.list(search)
+      : ([...siteKeys.list(search), { order, mine }] as const),
+  /**
    * The list nearest first from a point, of every site or of `search`'s: a list too, so that
    * what reloads or edits the lists does the same to it.
    */

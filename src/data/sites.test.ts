@@ -124,3 +124,43 @@ test('sites published while the user scrolls neither repeat nor hide one', async
   expect(shown).toEqual(before);
   expect(new Set(shown).size).toBe(shown.length);
 });
+
+describe('an order and only the signed-in user’s sites', () => {
+  test('most reviewed first, of their own sites alone', async () => {
+    // signed up on a client of its own: the app's stays the publisher's
+    const other = await createUser(
+      createClient(own.url, own.anonKey, { auth: { persistSession: false } }),
+      'publicador',
+    );
+    const { data, error } = await service
+      .from('posts')
+      .insert([
+        { title: 'mine-quiet', user_id: publisher.userId, created_at: '2030-01-02T00:00:00Z' },
+        { title: 'mine-busy', user_id: publisher.userId, created_at: '2030-01-01T00:00:00Z' },
+        { title: 'theirs-busiest', user_id: other.userId, created_at: '2030-01-03T00:00:00Z' },
+      ])
+      .select('id, title');
+    if (error) throw error;
+    const idOf = (title: string) =>
+      (data as { id: number; title: string }[]).find((row) => row.title === title)?.id;
+    const { error: reviewed } = await service
+      .from('reviews')
+      .insert(
+        ['mine-busy', 'mine-busy', 'theirs-busiest', 'theirs-busiest', 'theirs-busiest'].map(
+          (title) => ({ post_id: idOf(title), user_id: other.userId, content: 'r' }),
+        ),
+      );
+    if (reviewed) throw reviewed;
+    const page = await _fetchPosts(null, null, { order: 'most_reviewed', mine: true });
+    expect(page.rows.slice(0, 2).map((row) => [row.title, row.review_count])).toEqual([
+      ['mine-busy', 2],
+      ['mine-quiet', 0],
+    ]);
+    expect(page.rows.every((row) => row.user_id === publisher.userId)).toBe(true);
+  });
+
+  test('signed out, "only mine" is refused before anything is asked', async () => {
+    await connectTestBackend({ url: own.url, anonKey: own.anonKey }).auth.signOut();
+    await expect(_fetchPosts(null, null, { mine: true })).rejects.toThrow('Usuario no autenticado');
+  });
+});

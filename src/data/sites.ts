@@ -14,17 +14,13 @@ import type { GeoPoint } from '../models/geo_point';
 import { debugLog } from '../platform/debug_log';
 import { deleteSitePhotos } from '../services/media_service';
 import { AppException, backendFailure, failureText } from '../text/failure_text';
-import {
-  flatPages,
-  newestFirstAfter,
-  pageOf,
-  refreshFirstPage,
-  type Keyset,
-  type Page,
-} from './keyset';
+import { flatPages, refreshFirstPage, type Keyset, type Page } from './keyset';
 import { placeColumns, placeOf } from './place';
 import { mapKeys, photoKeys, reviewKeys, siteKeys } from './query_keys';
-import { field, numberField, rowsOf, textField, type RawRow } from './row_check';
+import { field, numberField, textField, type RawRow } from './row_check';
+import { fetchSitePage, SITE_PAGE_SIZE, type SiteOrder } from './site_pages';
+
+export { SITE_PAGE_SIZE, type SiteOrder };
 
 /**
  * What a site card needs of one published site. The `site_cards` view has a row for each stored
@@ -50,9 +46,6 @@ export interface SiteRow {
 /** A site's own columns as an edit stores them. */
 type StoredSite = Pick<SiteRow, 'id' | 'title' | 'description' | 'maps_url' | 'place'>;
 
-const SITE_COLUMNS =
-  'id, title, description, maps_url, user_id, created_at, rating_count, rating_average, review_count, photo_count, cover_image_url, lat, lng';
-
 export interface NewSite {
   title: string;
   description: string;
@@ -65,12 +58,7 @@ export interface SiteEdit extends NewSite {
   postId: string;
 }
 
-export const SITE_PAGE_SIZE = 30;
-
 export const SITE_GONE_MESSAGE = 'No se encontró el sitio.';
-
-// Spanish word forms, blind to accents and case.
-const SEARCH_CONFIG = 'spanish_unaccent';
 
 function idText(row: RawRow): string {
   const id = field(row, 'id');
@@ -98,29 +86,40 @@ export function siteRowOf(row: RawRow): SiteRow {
   };
 }
 
+/** How a home's list is ordered and which sites it shows. */
+export interface SiteListOptions {
+  /** Newest first when not named. */
+  order?: SiteOrder;
+  /** The full-text query (see siteSearchQuery); none or null for every site. */
+  search?: string | null;
+  /** Only the signed-in user's own sites. */
+  mine?: boolean;
+}
+
+/** A list's options, each named. */
+function listOptions(list: SiteListOptions): Required<SiteListOptions> {
+  return { order: list.order ?? 'newest', search: list.search ?? null, mine: list.mine ?? false };
+}
+
 /**
- * One page of published sites, newest first (undated last), after `after` or from the top;
- * with `search` (see siteSearchQuery), only the sites it matches. A failed load is logged and
- * then raised, so the screen can say the list could not be loaded.
+ * One page of published sites in `order` (newest first, undated last, when not named), after
+ * `after` or from the top; with `search` (see siteSearchQuery), only the sites it matches; with
+ * `mine`, only the signed-in user's. A failed load is logged and then raised, so the screen can
+ * say the list could not be loaded.
  */
 export async function _fetchPosts(
   after: Keyset | null = null,
   search: string | null = null,
+  { order = 'newest', mine = false }: Omit<SiteListOptions, 'search'> = {},
 ): Promise<Page<SiteRow>> {
   try {
+    let ownerId: string | null = null;
+    if (mine) {
+      ownerId = await currentUserId();
+      if (ownerId === null) throw new AppException('Usuario no autenticado');
+    }
     const client = await readyBackend();
-    let query = client
-      .from('site_cards')
-      .select(SITE_COLUMNS)
-      // One row past the page tells whether another follows.
-      .limit(SITE_PAGE_SIZE + 1)
-      // The client would retry a failed read three times, for seconds; the list does not.
-      .retry(false);
-    if (search !== null) query = query.textSearch('search', search, { config: SEARCH_CONFIG });
-    query = newestFirstAfter(query, after);
-    const { data, error, status } = await query;
-    if (error) throw backendFailure(error, status);
-    return pageOf(rowsOf(data, 'site list'), SITE_PAGE_SIZE, siteRowOf);
+    return await fetchSitePage(client, { order, search, ownerId }, after, siteRowOf);
   } catch (error) {
     debugLog(`Error al obtener posts: ${failureText(error)}`);
     throw error;
@@ -259,10 +258,11 @@ export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
 // Lists loaded ahead of their home (startSiteList), until the home has taken them up.
 const loadedAhead = new WeakSet<object>();
 
-function siteListQuery(search: string | null) {
+function siteListQuery(list: SiteListOptions) {
+  const { order, search, mine } = listOptions(list);
   return infiniteQueryOptions({
-    queryKey: siteKeys.list(search),
-    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search),
+    queryKey: siteKeys.ordered(search, order, mine),
+    queryFn: ({ pageParam }) => _fetchPosts(pageParam, search, { order, mine }),
     initialPageParam: null as Keyset | null,
     getNextPageParam: (lastPage: Page<SiteRow>) => lastPage.next,
     gcTime: 0,
@@ -272,15 +272,17 @@ function siteListQuery(search: string | null) {
 }
 
 /**
- * The home's list, a page at a time, of every site or of those `search` matches. Kept only
- * while a home shows it: the next home to open, or the next search, loads it anew. While not
- * `shown` (another order is) nothing is asked or kept, and it loads anew when shown again.
+ * The home's list, a page at a time, in its order (newest first when not named), of every site
+ * or of those its search matches, of everyone's or only the user's. Kept only while a home shows
+ * it: the next home to open, or the next search, loads it anew. While not `shown` (another order
+ * is) nothing is asked or kept, and it loads anew when shown again.
  */
-export function useSiteList(search: string | null = null, shown = true) {
+export function useSiteList(list: SiteListOptions = {}, shown = true) {
+  const options = listOptions(list);
   const query = useInfiniteQuery(
     shown
-      ? siteListQuery(search)
-      : { ...siteListQuery(search), queryKey: IDLE_LIST, enabled: false },
+      ? siteListQuery(options)
+      : { ...siteListQuery(options), queryKey: IDLE_LIST, enabled: false },
   );
   const pages = query.data?.pages;
   const sites = useMemo(() => (pages ? flatPages(pages) : []), [pages]);
@@ -297,7 +299,7 @@ const IDLE_LIST = [...siteKeys.all, 'idle list'] as unknown as ReturnType<
  * returned function lets it go: the home's list takes it up in between instead of asking again.
  */
 export function startSiteList(client: QueryClient): () => void {
-  const observer = new InfiniteQueryObserver(client, siteListQuery(null));
+  const observer = new InfiniteQueryObserver(client, siteListQuery({}));
   const stop = observer.subscribe(() => {});
   const query = observer.getCurrentQuery();
   loadedAhead.add(query);
@@ -307,8 +309,12 @@ export function startSiteList(client: QueryClient): () => void {
   };
 }
 
-/** Pull to refresh of the newest-first list (of `search`): its first page is asked again. */
-export function useRefreshSites(search: string | null = null): () => Promise<void> {
+/** Pull to refresh of the list shown (named as for useSiteList): its first page is asked again. */
+export function useRefreshSites(list: SiteListOptions = {}): () => Promise<void> {
   const client = useQueryClient();
-  return useCallback(() => refreshFirstPage(client, siteKeys.list(search)), [client, search]);
+  const { order, search, mine } = listOptions(list);
+  return useCallback(
+    () => refreshFirstPage(client, siteKeys.ordered(search, order, mine)),
+    [client, search, order, mine],
+  );
 }

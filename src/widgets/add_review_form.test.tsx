@@ -229,6 +229,11 @@ describe('the stars', () => {
     const json = JSON.stringify(screen.toJSON());
     expect(json.indexOf('Tu valoración')).toBeGreaterThan(-1);
     expect(json.indexOf('Tu valoración')).toBeLessThan(json.indexOf(FIELD));
+    // the note sits between the stars and the text field
+    const note = 'Tu valoración cuenta una vez por sitio.';
+    expect(screen.getByText(note)).toBeOnTheScreen();
+    expect(json.indexOf('estrellas')).toBeLessThan(json.indexOf(note));
+    expect(json.indexOf(note)).toBeLessThan(json.indexOf(FIELD));
     expect(chosen()).toEqual([]);
 
     await fireEvent.press(star(4));

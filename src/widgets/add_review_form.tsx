@@ -29,6 +29,7 @@ const LABEL = 'Publicar Reseña';
 const SUCCESS = 'Reseña publicada con éxito.';
 const SAVE_LABEL = 'Guardar cambios';
 const SAVED = 'Reseña actualizada';
+const RATING_NOTE = 'Tu valoración cuenta una vez por sitio.';
 
 /**
  * Writes one review of a site in the signed-in user's name, or, `editing`, saves the new text of
@@ -74,6 +75,10 @@ export function AddReviewForm({ postId, editing }: AddReviewFormProps) {
   return (
     <View style={styles.column}>
       <StarRatingInput value={rating} onChange={setRating} />
+      {/* Read after the stars, as it is shown: only the newest rating of each person counts. */}
+      <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+        {RATING_NOTE}
+      </Text>
       <TextInput
         mode="outlined"
         {...fieldLabel(FIELD_LABEL)}
@@ -123,6 +128,7 @@ export function AddReviewForm({ postId, editing }: AddReviewFormProps) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
+  note: { marginBottom: 4 },
   // Two lines of body text inside the outlined field's padding; longer text scrolls inside.
   field: { height: 80 },
   button: { marginTop: 8 },

@@ -112,9 +112,9 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const siteOrder = useSiteOrder();
   const nearOrigin = siteOrder.order === 'nearest' ? siteOrder.origin : null;
   // Only the order shown is read and kept.
-  const newest = useSiteList(search, nearOrigin === null);
+  const newest = useSiteList({ search }, nearOrigin === null);
   const nearest = useNearSiteList(nearOrigin, search);
-  const refreshNewest = useRefreshSites(search);
+  const refreshNewest = useRefreshSites({ search });
   const refreshNearest = useRefreshNearSites(nearOrigin, search);
   const posts = nearOrigin === null ? newest : nearest;
   const sites: readonly SiteRow[] = posts.sites;

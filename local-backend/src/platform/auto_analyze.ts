@@ -89,6 +89,28 @@ export async function analyzeStaleTables(db: Database): Promise<void> {
 }
 
 /**
+ * The rows each table of `public` has had inserted, updated or deleted by the open transaction,
+ * triggers' writes included: asked as the transaction's last statement, before it commits.
+ */
+export const CHANGED_TABLES_SQL = `
+select relname as name, (n_tup_ins + n_tup_upd + n_tup_del)::float8 as changed
+from pg_stat_xact_user_tables
+where schemaname = 'public' and n_tup_ins + n_tup_upd + n_tup_del > 0`;
+
+export interface ChangedTable {
+  name: string;
+  changed: number;
+}
+
+/** After a write: notes the rows of each table it changed (CHANGED_TABLES_SQL), as noteWrites. */
+export async function noteChangedTables(
+  db: Database,
+  tables: readonly ChangedTable[],
+): Promise<void> {
+  for (const { name, changed } of tables) await noteWrites(db, name, changed);
+}
+
+/**
  * After a write that changed `rows` rows of `name`: analyzes the table when that takes it past
  * the mark (one analysis of a table at a time; what is written meanwhile counts for the next).
  */

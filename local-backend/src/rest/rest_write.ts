@@ -1,5 +1,5 @@
 import { ident, type Table } from './catalog';
-import { noteWrites } from '../platform/auto_analyze';
+import { CHANGED_TABLES_SQL, noteChangedTables, type ChangedTable } from '../platform/auto_analyze';
 import { asCaller, batchAsCaller, type Backend, type RequestContext } from '../server/context';
 import { answer, bodyText, HttpError } from '../server/http';
 import { parseJson } from '../server/json';
@@ -130,13 +130,14 @@ export async function handleInsert(c: RequestContext, table: Table): Promise<Res
     selectList(backend.catalog, table, 't0', items, new Params());
   }
 
-  const answers = await batchAsCaller<Rows>(
-    backend,
-    who,
-    statements.map(({ sql, params }) => ({ sql, params: params.values })),
-  ).catch((error: unknown) => fromDbError(error, who));
+  // The last statement tells what the write changed, the triggers' writes on other tables too.
+  const answers = await batchAsCaller<Rows>(backend, who, [
+    ...statements.map(({ sql, params }) => ({ sql, params: params.values })),
+    { sql: CHANGED_TABLES_SQL, params: [] },
+  ]).catch((error: unknown) => fromDbError(error, who));
+  const changed = answers.pop() as unknown as ChangedTable[];
   const results = pref.representation ? answers.map((found) => found[0]) : [];
-  await noteWrites(backend.db, table.name, records.length);
+  await noteChangedTables(backend.db, changed);
 
   if (!pref.representation) {
     return answer(c, 201, null, { 'Content-Range': '*/*' });
@@ -185,19 +186,21 @@ async function answerMutation(
   // Counting needs no column back: a role may update or delete what it may not read.
   const sql = `with _m as (${statement} returning ${list ? 't0.*' : '1'}) ${returned}`;
   let rows: Rows;
+  let changed: ChangedTable[];
   try {
-    rows = await asCaller(backend, who, async (tx) => {
+    [rows, changed] = await asCaller(backend, who, async (tx) => {
       const [found] = await tx.query<Rows>(sql, params.values);
       // thrown inside the transaction, so that a change of several rows is rolled back
       if (singular && found.n !== '1') throw new NotOneRow(found.n);
-      return found;
+      // what the write changed, the triggers' writes on other tables too
+      return [found, await tx.query<ChangedTable>(CHANGED_TABLES_SQL)] as const;
     });
   } catch (error) {
     if (error instanceof NotOneRow) throw notOneRow(error.n);
     fromDbError(error, who);
   }
   const n = Number(rows.n);
-  await noteWrites(backend.db, table.name, n);
+  await noteChangedTables(backend.db, changed);
   const total = pref.countExact ? String(n) : '*';
   const range = n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
   if (list) return answerRows(c, 200, rows, range);
