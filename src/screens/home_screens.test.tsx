@@ -145,7 +145,8 @@ describe('the visitor home', () => {
     });
     try {
       await renderHomeScreen('VisitanteHome');
-      const line = await screen.findByText('4,3 ★ (3) · 4 reseñas · 3 fotos');
+      // Each person's newest rating counts once: Vera's 4 and Pepe's 4.
+      const line = await screen.findByText('4,0 ★ (2) · 4 reseñas · 3 fotos');
       expect(screen.getByText('Sin valoraciones · 0 reseñas · 0 fotos')).toBeOnTheScreen();
       const covers = screen.getAllByTestId('site-cover');
       expect(covers.map((cover) => cover.props.source[0].uri)).toEqual([
@@ -159,8 +160,8 @@ describe('the visitor home', () => {
       await fireEvent.press(await screen.findByRole('button', { name: '2 estrellas' }));
       await fireEvent.changeText(screen.getByLabelText('Escribe tu reseña...'), 'Regular');
       await fireEvent.press(screen.getByText('Publicar Reseña'));
-      // (5 + 4 + 4 + 2) / 4 stars.
-      expect(await screen.findByText('3,8 ★ (4) · 5 reseñas · 3 fotos')).toBeOnTheScreen();
+      // Vera's 2 now stands for her, beside Pepe's 4.
+      expect(await screen.findByText('3,0 ★ (2) · 5 reseñas · 3 fotos')).toBeOnTheScreen();
     } finally {
       jest.restoreAllMocks();
     }
