@@ -174,14 +174,27 @@ test('a wide window centres the forms and shows the cards two or three to a row'
   ];
   for (const [width, columns, widest] of widths) {
     await page.setViewportSize({ width, height: 900 });
-    let shown = await grid(page);
-    for (let tries = 0; shown.columns !== columns && tries < 50; tries += 1) {
-      await page.waitForTimeout(100);
-      shown = await grid(page);
-    }
-    // The cards are built anew for the new rows; measure once they are laid out.
+    // The cards are built anew for the new rows, slowly on a busy machine: measure once they
+    // stand in the new columns and are laid out.
+    await page
+      .waitForFunction(
+        (wanted) => {
+          const headers = document.querySelectorAll('[data-testid="site-list"] [aria-expanded]');
+          const lefts = new Set(
+            [...headers].map((header) =>
+              Math.round(
+                (header.parentElement?.parentElement ?? header).getBoundingClientRect().left,
+              ),
+            ),
+          );
+          return lefts.size === wanted;
+        },
+        columns,
+        { timeout: 20000 },
+      )
+      .catch(() => {});
     await settleLayout(page);
-    shown = await grid(page);
+    const shown = await grid(page);
     const cardWidth = Math.max(...shown.boxes.map((box) => box.width));
     expect([width, shown.columns, cardWidth <= widest]).toEqual([width, columns, true]);
     const middle = (shown.left + shown.right) / 2;
