@@ -34,7 +34,8 @@ test('the nearest-first list shows distances and loads its next page as it scrol
   await waitForText(page, 'Sitios publicados');
   await page.getByLabel('Buscar sitios', { exact: true }).fill(word);
   await waitForText(page, `Punto32 ${word}`);
-  await page.getByRole('button', { name: 'Más cercanos', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Ordenar por' }).click();
+  await page.getByRole('option', { name: 'Más cercanos', exact: true }).click();
   await waitForText(page, 'a 110 m');
   const first = page.getByText(new RegExp(` ${word}$`)).first();
   await expect(first.textContent()).resolves.toBe(`Punto0 ${word}`);

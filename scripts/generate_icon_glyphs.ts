@@ -33,6 +33,7 @@ export const ICON_NAMES = [
   'more_vert',
   'delete',
   'search',
+  'check',
 ];
 
 export function glyphName(icon: string): string {

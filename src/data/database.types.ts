@@ -294,6 +294,7 @@ export type Database = {
           after_id?: number;
           after_sort_at?: string;
           page_size?: number;
+          owner?: string;
         };
         Returns: {
           id: number;

@@ -8,7 +8,7 @@ import { backendFailure, failureText } from '../text/failure_text';
 import { flatPages, refreshFirstPage, type Page } from './keyset';
 import { siteKeys } from './query_keys';
 import { numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
-import { SITE_PAGE_SIZE, siteRowOf, type SiteRow } from './sites';
+import { ownerOf, SITE_PAGE_SIZE, siteRowOf, type SiteRow } from './sites';
 
 /** A card of the nearest-first list: the site and its distance from the point. */
 export interface NearSiteRow extends SiteRow {
@@ -49,21 +49,24 @@ function afterArgs(after: NearKey | null): Record<string, number | string> {
 
 /**
  * One page of the sites nearest first from `origin` (those without a place after them), after
- * `after` or from the top; with `search` (as the lists' search), only those it matches. A failed
- * load is logged and raised, as the lists' are.
+ * `after` or from the top; with `search` (as the lists' search), only those it matches; with
+ * `mine`, only the signed-in user's. A failed load is logged and raised, as the lists' are.
  */
 export async function fetchNearSites(
   origin: GeoPoint,
   after: NearKey | null = null,
   search: string | null = null,
+  mine = false,
 ): Promise<NearPage> {
   try {
+    const owner = await ownerOf(mine);
     const client = await readyBackend();
     const { data, error, status } = await client
       .rpc('sites_nearest', {
         near_lat: origin.latitude,
         near_lng: origin.longitude,
         ...(search === null ? {} : { search }),
+        ...(owner === null ? {} : { owner }),
         ...afterArgs(after),
         // One row past the page tells whether another follows.
         page_size: SITE_PAGE_SIZE + 1,
@@ -83,10 +86,10 @@ export async function fetchNearSites(
   }
 }
 
-function nearListQuery(origin: GeoPoint, search: string | null) {
+function nearListQuery(origin: GeoPoint, search: string | null, mine: boolean) {
   return infiniteQueryOptions({
-    queryKey: siteKeys.nearest(origin, search),
-    queryFn: ({ pageParam }) => fetchNearSites(origin, pageParam, search),
+    queryKey: siteKeys.nearest(origin, search, mine),
+    queryFn: ({ pageParam }) => fetchNearSites(origin, pageParam, search, mine),
     initialPageParam: null as NearKey | null,
     getNextPageParam: (lastPage: NearPage) => lastPage.next,
     gcTime: 0,
@@ -95,11 +98,16 @@ function nearListQuery(origin: GeoPoint, search: string | null) {
 
 /**
  * The list nearest first from `origin`, a page at a time, of every site or of those `search`
- * matches; nothing is asked while there is no point yet. Kept only while shown, as the lists.
+ * matches, of everyone's or (`mine`) the user's; nothing is asked while there is no point yet.
+ * Kept only while shown, as the lists.
  */
-export function useNearSiteList(origin: GeoPoint | null, search: string | null = null) {
+export function useNearSiteList(
+  origin: GeoPoint | null,
+  search: string | null = null,
+  mine = false,
+) {
   const query = useInfiniteQuery({
-    ...nearListQuery(origin ?? { latitude: 0, longitude: 0 }, search),
+    ...nearListQuery(origin ?? { latitude: 0, longitude: 0 }, search, mine),
     enabled: origin !== null,
   });
   const pages = query.data?.pages;
@@ -111,13 +119,14 @@ export function useNearSiteList(origin: GeoPoint | null, search: string | null =
 export function useRefreshNearSites(
   origin: GeoPoint | null,
   search: string | null = null,
+  mine = false,
 ): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(
     () =>
       origin === null
         ? Promise.resolve()
-        : refreshFirstPage(client, siteKeys.nearest(origin, search)),
-    [client, origin, search],
+        : refreshFirstPage(client, siteKeys.nearest(origin, search, mine)),
+    [client, origin, search, mine],
   );
 }

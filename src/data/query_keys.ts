@@ -21,8 +21,11 @@ export const siteKeys = {
    * The list nearest first from a point, of every site or of `search`'s: a list too, so that
    * what reloads or edits the lists does the same to it.
    */
-  nearest: (origin: { latitude: number; longitude: number }, search: string | null) =>
-    [...siteKeys.list(), { near: [origin.latitude, origin.longitude], search }] as const,
+  nearest: (
+    origin: { latitude: number; longitude: number },
+    search: string | null,
+    mine: boolean,
+  ) => [...siteKeys.list(), { near: [origin.latitude, origin.longitude], search, mine }] as const,
 };
 
 /** What a map shows of a box: the sites in it, or their clusters. */

@@ -101,6 +101,14 @@ function listOptions(list: SiteListOptions): Required<SiteListOptions> {
   return { order: list.order ?? 'newest', search: list.search ?? null, mine: list.mine ?? false };
 }
 
+/** Whose sites a list keeps: with `mine`, the signed-in user's; else everyone's (null). */
+export async function ownerOf(mine: boolean): Promise<string | null> {
+  if (!mine) return null;
+  const userId = await currentUserId();
+  if (userId === null) throw new AppException('Usuario no autenticado');
+  return userId;
+}
+
 /**
  * One page of published sites in `order` (newest first, undated last, when not named), after
  * `after` or from the top; with `search` (see siteSearchQuery), only the sites it matches; with
@@ -113,11 +121,7 @@ export async function _fetchPosts(
   { order = 'newest', mine = false }: Omit<SiteListOptions, 'search'> = {},
 ): Promise<Page<SiteRow>> {
   try {
-    let ownerId: string | null = null;
-    if (mine) {
-      ownerId = await currentUserId();
-      if (ownerId === null) throw new AppException('Usuario no autenticado');
-    }
+    const ownerId = await ownerOf(mine);
     const client = await readyBackend();
     return await fetchSitePage(client, { order, search, ownerId }, after, siteRowOf);
   } catch (error) {

@@ -18,6 +18,7 @@ export const ICON_GLYPHS = {
   more_vert: 0xe5d4,
   delete: 0xe872,
   search: 0xe8b6,
+  check: 0xe5ca,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

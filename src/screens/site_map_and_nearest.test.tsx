@@ -64,8 +64,8 @@ const listPages = (word: string) =>
 
 /** How many pages of the nearest-first list, from Sevilla, of `word`'s sites are loaded. */
 const nearPages = (word: string) =>
-  queryClient().getQueryData<{ pages: unknown[] }>(siteKeys.nearest(SEVILLA, `${word}:*`))?.pages
-    .length ?? 0;
+  queryClient().getQueryData<{ pages: unknown[] }>(siteKeys.nearest(SEVILLA, `${word}:*`, false))
+    ?.pages.length ?? 0;
 
 /** Once typing has paused, the list is of the sites `word` finds. */
 async function searchApplied(word: string) {
@@ -80,6 +80,19 @@ const chosen = (name: string) =>
 const press = async (name: string) => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name }));
+  });
+};
+
+/** The order "Ordenar por" shows. */
+const orderShown = () =>
+  screen.getByRole('combobox', { name: 'Ordenar por' }).props.accessibilityValue?.text;
+
+const chooseOrder = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('combobox', { name: 'Ordenar por' }));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('option', { name }));
   });
 };
 
@@ -151,16 +164,16 @@ describe('"Más cercanos"', () => {
     expect(shownTitles(word)).toEqual(
       ['Sinlugar', 'Triana', 'Giralda', 'Alhambra'].map((n) => `${n} ${word}`),
     );
-    expect(chosen('Más recientes')).toBe(true);
+    expect(orderShown()).toBe('Más recientes');
 
     position.mockResolvedValue(SEVILLA);
-    await press('Más cercanos');
+    await chooseOrder('Más cercanos');
     await waitFor(() =>
       expect(shownTitles(word)).toEqual(
         ['Giralda', 'Triana', 'Alhambra', 'Sinlugar'].map((n) => `${n} ${word}`),
       ),
     );
-    expect(chosen('Más cercanos')).toBe(true);
+    expect(orderShown()).toBe('Más cercanos');
     // The newest-first list is neither kept nor asked for under it.
     expect(listPages(word)).toBe(0);
     expect(screen.getAllByTestId('site-distance').map((node) => node.props.children)).toEqual([
@@ -170,7 +183,7 @@ describe('"Más cercanos"', () => {
     ]);
 
     // Back to the default: newest first, no distances.
-    await press('Más recientes');
+    await chooseOrder('Más recientes');
     await waitFor(() => expect(shownTitles(word)[0]).toBe(`Sinlugar ${word}`));
     expect(screen.queryByTestId('site-distance')).toBeNull();
     await cacheSettled();
@@ -198,7 +211,7 @@ describe('"Más cercanos"', () => {
     await searchApplied(word);
     await cacheSettled();
     position.mockResolvedValue(SEVILLA);
-    await press('Más cercanos');
+    await chooseOrder('Más cercanos');
     await waitFor(() => expect(shownTitles(word)[0]).toBe(`Punto0 ${word}`));
     const inOrder = (count: number) => Array.from({ length: count }, (_, i) => `Punto${i} ${word}`);
     const { onEndReached } = screen.getByTestId('site-list').props as { onEndReached: () => void };
@@ -221,22 +234,22 @@ describe('"Más cercanos"', () => {
     // The cards built so far, in the order of the distances.
     shown = shownTitles(word);
     expect(shown.slice(1)).toEqual(inOrder(shown.length - 1));
-    expect(chosen('Más cercanos')).toBe(true);
+    expect(orderShown()).toBe('Más cercanos');
     await cacheSettled();
   }, 30000);
 
   test.each(['refused', 'unavailable'] as const)(
-    'with the position %s: the text, and the list stays newest first',
+    'with the position %s: the text, and the list keeps its order',
     async (outcome) => {
       const word = freshWord();
       await sitesOf(word);
       await visitorSearching(word);
       position.mockResolvedValue(outcome);
-      await press('Más cercanos');
+      await chooseOrder('Más cercanos');
       expect(
         await screen.findByText('Activa la ubicación para ver los sitios cercanos.'),
       ).toBeOnTheScreen();
-      expect(chosen('Más recientes')).toBe(true);
+      expect(orderShown()).toBe('Más recientes');
       expect(shownTitles(word)[0]).toBe(`Sinlugar ${word}`);
       expect(screen.queryByTestId('site-distance')).toBeNull();
     },

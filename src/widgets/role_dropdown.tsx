@@ -1,9 +1,4 @@
-import { useRef, useState, type ComponentRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Portal, Surface, TextInput, TouchableRipple, Text } from '../paper/paper_first_screen';
-
-import { LIST_IN_PAGE, useListKeys } from '../platform/list_keys';
-import { fieldIcon } from './field_icon';
+import { OutlinedDropdown } from './outlined_dropdown';
 
 export const ROLE_ITEMS = [
   { label: 'Visitante', value: 'visitante' },
@@ -15,117 +10,15 @@ export interface RoleDropdownProps {
   onChange: (value: string) => void;
 }
 
-const LIST_ID = 'perfil-lista';
-// React Native has no "listbox" role; the web needs one around the options.
-const LISTBOX = { role: 'listbox' } as object;
-
-interface Place {
-  x: number;
-  y: number;
-  width: number;
-}
-
-/** The outlined "Perfil" drop-down: a list of the two roles just under the field. */
+/** The "Perfil" drop-down of the sign-in form: the two roles. */
 export function RoleDropdown({ value, onChange }: RoleDropdownProps) {
-  const root = useRef<ComponentRef<typeof View>>(null);
-  const anchor = useRef<ComponentRef<typeof Pressable>>(null);
-  // Open with no place yet: over the page, the list shows once the field has been measured.
-  const [place, setPlace] = useState<Place | null>(null);
-  const [isOpen, setIsOpen] = useState(false);
-  const shown = ROLE_ITEMS.find((item) => item.value === value)?.label ?? value;
-
-  const open = () => {
-    setIsOpen(true);
-    if (LIST_IN_PAGE) return;
-    anchor.current?.measureInWindow((x: number, y: number, width: number, height: number) =>
-      setPlace({ x, y: y + height, width }),
-    );
-  };
-  const close = () => {
-    setIsOpen(false);
-    setPlace(null);
-  };
-  const choose = (choice: string) => {
-    close();
-    if (choice) onChange(choice);
-  };
-  useListKeys(root, { isOpen, onOpen: open, onClose: close });
-
-  const list = (
-    <Surface
-      elevation={2}
-      nativeID={LIST_ID}
-      {...LISTBOX}
-      style={[
-        styles.list,
-        LIST_IN_PAGE && styles.underField,
-        !LIST_IN_PAGE &&
-          (place ? { left: place.x, top: place.y, width: place.width } : styles.unplaced),
-      ]}
-    >
-      {ROLE_ITEMS.map((item) => (
-        <TouchableRipple
-          key={item.value}
-          role="option"
-          aria-selected={item.value === value}
-          onPress={() => choose(item.value)}
-          style={styles.item}
-        >
-          <Text variant="bodyLarge">{item.label}</Text>
-        </TouchableRipple>
-      ))}
-    </Surface>
-  );
-
   return (
-    // Above what follows, so a list drawn in the page covers the fields under it.
-    <View ref={root} style={isOpen && styles.raised}>
-      <Pressable
-        ref={anchor}
-        onPress={isOpen ? close : open}
-        accessibilityRole="combobox"
-        accessibilityLabel="Perfil"
-        accessibilityValue={{ text: shown }}
-        aria-expanded={isOpen}
-        {...(isOpen ? { 'aria-controls': LIST_ID } : {})}
-      >
-        {/* Only a picture of a field: the combobox itself is what screen readers and keys reach. */}
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <TextInput
-            mode="outlined"
-            label="Perfil"
-            value={shown}
-            editable={false}
-            focusable={false}
-            right={fieldIcon('arrow_drop_down')}
-          />
-        </View>
-        {/* The web reads a combobox's value from its text. */}
-        {Platform.OS === 'web' && <Text style={styles.readerOnly}>{shown}</Text>}
-      </Pressable>
-      {isOpen &&
-        (LIST_IN_PAGE ? (
-          list
-        ) : (
-          <Portal>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={close}
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar la lista"
-            />
-            {list}
-          </Portal>
-        ))}
-    </View>
+    <OutlinedDropdown
+      label="Perfil"
+      items={ROLE_ITEMS}
+      value={value}
+      onChange={onChange}
+      listId="perfil-lista"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  raised: { zIndex: 1 },
-  list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
-  underField: { top: '100%', left: 0, right: 0 },
-  unplaced: { opacity: 0 },
-  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-});

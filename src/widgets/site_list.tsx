@@ -40,7 +40,9 @@ import { SiteCard } from './site_card';
 import { SITE_GAP, SiteListPlaceholder } from './site_list_states';
 import { SiteMapPanel } from './site_map_panel';
 import { SiteSearchField } from './site_search_field';
-import { SiteOrderSwitch, SiteViewSwitch, type SiteView } from './site_view_switches';
+import { OwnSitesChip } from './own_sites_chip';
+import { SiteOrderField } from './site_order_field';
+import { SiteViewSwitch, type SiteView } from './site_view_switches';
 import { LOCATION_NEEDED_TEXT, useSiteOrder } from './use_site_order';
 import { useSiteOpening } from './use_site_opening';
 
@@ -111,14 +113,19 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   }, []);
   const siteOrder = useSiteOrder();
   const nearOrigin = siteOrder.order === 'nearest' ? siteOrder.origin : null;
+  // "Solo mis sitios" is the publisher's alone.
+  const [onlyMine, setOnlyMine] = useState(false);
+  const mine = isPublisher && onlyMine;
+  const toggleMine = useCallback(() => setOnlyMine((on) => !on), []);
+  const storedOrder = siteOrder.order === 'nearest' ? 'newest' : siteOrder.order;
   // Only the order shown is read and kept.
-  const newest = useSiteList({ search }, nearOrigin === null);
-  const nearest = useNearSiteList(nearOrigin, search);
-  const refreshNewest = useRefreshSites({ search });
-  const refreshNearest = useRefreshNearSites(nearOrigin, search);
-  const posts = nearOrigin === null ? newest : nearest;
+  const stored = useSiteList({ order: storedOrder, search, mine }, nearOrigin === null);
+  const nearest = useNearSiteList(nearOrigin, search, mine);
+  const refreshStored = useRefreshSites({ order: storedOrder, search, mine });
+  const refreshNearest = useRefreshNearSites(nearOrigin, search, mine);
+  const posts = nearOrigin === null ? stored : nearest;
   const sites: readonly SiteRow[] = posts.sites;
-  const refresh = nearOrigin === null ? refreshNewest : refreshNearest;
+  const refresh = nearOrigin === null ? refreshStored : refreshNearest;
   const mapShown = siteView === 'map';
   const [refreshing, setRefreshing] = useState(false);
   // The last card ends above the home indicator or the navigation bar, which the list runs under.
@@ -240,11 +247,14 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const searchField = <SiteSearchField value={typed} onChangeText={setTyped} />;
   const orderControls = (
     <>
-      <SiteOrderSwitch
-        value={siteOrder.order}
-        onChange={siteOrder.choose}
-        disabled={siteOrder.locating}
-      />
+      <View style={styles.orderRow}>
+        <SiteOrderField
+          value={siteOrder.order}
+          onChange={siteOrder.choose}
+          disabled={siteOrder.locating}
+        />
+        {isPublisher && <OwnSitesChip selected={onlyMine} onToggle={toggleMine} />}
+      </View>
       {siteOrder.locationRefused && (
         <Text role="alert" style={styles.orderNote}>
           {LOCATION_NEEDED_TEXT}
@@ -290,7 +300,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
     <CardMemoryProvider value={cardMemory}>
       <VisibleRowsProvider rows={visibleRows}>
         {(fixedHeading || mapShown) && (
-          <View style={mapShown ? centredColumn.grid : column}>
+          <View style={[mapShown ? centredColumn.grid : column, styles.raised]}>
             {heading}
             <View style={styles.fixedSearch}>
               {fixedHeading ? (
@@ -325,6 +335,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           ItemSeparatorComponent={Gap}
           // One list throughout, so the form above it keeps what is typed while the list loads.
           ListHeaderComponent={top}
+          ListHeaderComponentStyle={styles.raised}
           ListEmptyComponent={
             <SiteListPlaceholder
               pending={posts.isPending}
@@ -420,6 +431,16 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -SITE_GAP / 2 },
   cell: { paddingHorizontal: SITE_GAP / 2 },
   footer: { alignItems: 'center', padding: 16, gap: 8 },
+  orderRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 8,
+  },
+  // In the browser each view stacks its own content: the controls above the cards stand above
+  // them, so the order's open list of options covers the cards instead of passing under them.
+  raised: { zIndex: 1 },
   orderNote: { marginBottom: 8 },
   hidden: { display: 'none' },
   mapBox: { flex: 1, paddingHorizontal: LIST_PADDING },

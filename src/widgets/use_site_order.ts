@@ -1,39 +1,42 @@
 import { useCallback, useState } from 'react';
 
+import type { SiteOrder } from '../data/sites';
 import { useMountedRef } from '../hooks/use_mounted';
 import type { GeoPoint } from '../models/geo_point';
 import { currentPosition } from '../platform/location';
-import type { SiteOrder } from './site_view_switches';
 
 export const LOCATION_NEEDED_TEXT = 'Activa la ubicación para ver los sitios cercanos.';
 
+/** The orders of a home's list: the stored lists' orders, and nearest first from the device. */
+export type ListOrder = SiteOrder | 'nearest';
+
 export interface SiteOrderState {
-  order: SiteOrder;
+  order: ListOrder;
   /** Where "Más cercanos" measures from, once the device gave it. */
   origin: GeoPoint | null;
   /** The device is being asked for its position. */
   locating: boolean;
   /** The device gave no position the last time it was asked. */
   locationRefused: boolean;
-  choose: (order: SiteOrder) => void;
+  choose: (order: ListOrder) => void;
 }
 
 /**
  * The list's order. "Más cercanos" asks the device where it is each time it is chosen; with no
- * position the list stays newest first.
+ * position the list keeps the order it had.
  */
 export function useSiteOrder(): SiteOrderState {
   const mounted = useMountedRef();
-  const [order, setOrder] = useState<SiteOrder>('newest');
+  const [order, setOrder] = useState<ListOrder>('newest');
   const [origin, setOrigin] = useState<GeoPoint | null>(null);
   const [locating, setLocating] = useState(false);
   const [locationRefused, setLocationRefused] = useState(false);
 
   const choose = useCallback(
-    (next: SiteOrder) => {
+    (next: ListOrder) => {
       setLocationRefused(false);
-      if (next === 'newest') {
-        setOrder('newest');
+      if (next !== 'nearest') {
+        setOrder(next);
         return;
       }
       setLocating(true);
@@ -41,7 +44,6 @@ export function useSiteOrder(): SiteOrderState {
         if (!mounted.current) return;
         setLocating(false);
         if (typeof outcome === 'string') {
-          setOrder('newest');
           setLocationRefused(true);
         } else {
           setOrigin(outcome);
