@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cacheSettled } from '../test_support/cache_settled';
+import { chooseOrder } from '../test_support/order_field';
 import { renderHomeScreen } from '../test_support/render_app';
 import {
   connectTestBackend,
@@ -77,15 +78,6 @@ const shownTitles = (word: string) =>
   screen.queryAllByText(new RegExp(`^\\S+ ${word}$`)).map((node) => String(node.props.children));
 
 const inOrder = (word: string, ...names: string[]) => names.map((name) => `${name} ${word}`);
-
-async function chooseOrder(name: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('combobox', { name: 'Ordenar por' }));
-  });
-  await act(async () => {
-    fireEvent.press(screen.getByRole('option', { name }));
-  });
-}
 
 test('"Ordenar por" puts the best rated first, the unrated last, or the most reviewed first', async () => {
   const word = freshWord();

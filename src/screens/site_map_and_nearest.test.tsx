@@ -4,6 +4,7 @@ import { queryClient } from '../data/query_cache';
 import { siteKeys } from '../data/query_keys';
 import { currentPosition } from '../platform/location';
 import { cacheSettled } from '../test_support/cache_settled';
+import { chooseOrder, orderShown } from '../test_support/order_field';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createUser, serviceClient } from '../test_support/test_backend';
 import { freshWord } from '../test_support/fresh_word';
@@ -80,19 +81,6 @@ const chosen = (name: string) =>
 const press = async (name: string) => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name }));
-  });
-};
-
-/** The order "Ordenar por" shows. */
-const orderShown = () =>
-  screen.getByRole('combobox', { name: 'Ordenar por' }).props.accessibilityValue?.text;
-
-const chooseOrder = async (name: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('combobox', { name: 'Ordenar por' }));
-  });
-  await act(async () => {
-    fireEvent.press(screen.getByRole('option', { name }));
   });
 };
 
