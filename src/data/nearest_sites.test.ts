@@ -116,3 +116,28 @@ test('a site is published with a place, and an edit keeps, moves or clears it', 
   await updateSite({ ...edit, place: null });
   expect(await placeOf()).toEqual({ id, place: null });
 });
+
+test("only mine: the signed-in publisher's sites nearest first, their unlocated last", async () => {
+  const word = freshWord();
+  const other = await createUser(connectTestBackend(), 'publicador');
+  await addSites([
+    { title: `lejos ${word}`, lat: 38, lng: -3 },
+    { title: `cerca ${word}`, lat: 37.01, lng: -3 },
+    { title: `sin lugar ${word}` },
+    { title: `ajeno ${word}`, lat: 37, lng: -3, user_id: other.userId },
+  ]);
+  const signedIn = await connectTestBackend().auth.signInWithPassword({
+    email: publisher.email,
+    password: publisher.password,
+  });
+  if (signedIn.error) throw signedIn.error;
+  const page = await fetchNearSites({ latitude: 37, longitude: -3 }, null, `${word}:*`, true);
+  expect(page.rows.map((row) => row.title)).toEqual(
+    ['cerca', 'lejos', 'sin lugar'].map((name) => `${name} ${word}`),
+  );
+
+  await connectTestBackend().auth.signOut();
+  await expect(
+    fetchNearSites({ latitude: 37, longitude: -3 }, null, `${word}:*`, true),
+  ).rejects.toThrow('Usuario no autenticado');
+});
