@@ -38,6 +38,7 @@ const FIRST_SCREEN_FILES = [
   'src/widgets/heading_level.ts',
   'src/widgets/page_behind.tsx',
   'src/widgets/render_failure_boundary.tsx',
+  'src/widgets/outlined_dropdown.tsx',
   'src/widgets/role_dropdown.tsx',
   'src/platform/debug_log.ts',
   'src/platform/unexpected_error.ts',

@@ -77,6 +77,16 @@ const framed = (commitWaits: boolean): Sent[] => [
   ['commit', commitWaits],
 ];
 
+// A write then asks which tables it changed (its triggers' writes too, for the table analysis):
+// an insert sends that with its statement; an update or delete asks once it has its answer.
+const written = (mutation: boolean): Sent[] => [
+  ['begin', true],
+  ['settings', false],
+  ['statement', false],
+  ['statement', mutation],
+  ['commit', mutation],
+];
+
 test.each<[string, string, () => Init, number, Sent[]]>([
   ['a signed-in read', LIST, () => ({ token: userToken }), 200, framed(false)],
   // no grant for anon: the role took effect with the settings, before the statement
@@ -86,14 +96,14 @@ test.each<[string, string, () => Init, number, Sent[]]>([
     '/rest/v1/reviews',
     () => ({ token: userToken, body: { post_id: 1, user_id: randomUUID(), content: 'x' } }),
     403,
-    framed(false),
+    written(false),
   ],
   [
     'an update that matches no row',
     '/rest/v1/reviews?id=eq.1',
     () => ({ token: userToken, method: 'PATCH', body: { content: 'y' } }),
     204,
-    framed(true),
+    written(true),
   ],
   [
     'a signed-in read of a stored file',
