@@ -33,6 +33,8 @@ export const ICON_NAMES = [
   'more_vert',
   'delete',
   'search',
+  'share',
+  'arrow_back',
 ];
 
 export function glyphName(icon: string): string {

@@ -18,6 +18,8 @@ export const ICON_GLYPHS = {
   more_vert: 0xe5d4,
   delete: 0xe872,
   search: 0xe8b6,
+  share: 0xe80d,
+  arrow_back: 0xe5c4,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;
