@@ -10,9 +10,9 @@ const DESCRIPTION = `Palacios nazaríes, patios y jardines. ${'Salas, torres y f
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe.each([
-  ['390 px', newPhone, 'site-page'],
-  ['1440 px', newDesktop, 'site-page-desktop'],
-] as const)('a link to a site, at %s', (_, open, shot) => {
+  ['390 px', newPhone, 'site-page', { width: 390, height: 844 }],
+  ['1440 px', newDesktop, 'site-page-desktop', { width: 1440, height: 900 }],
+] as const)('a link to a site, at %s', (_, open, shot, size) => {
   test('opens the sign-in screen, then the site above the home; Back leads home and, once signed out, to no signed-in screen', async () => {
     const publisher = await createAccount('publicador', 'Pablo');
     const title = uniqueTitle('Alhambra de Granada');
@@ -39,6 +39,7 @@ describe.each([
     await waitForText(page, 'No hay reseñas.');
     // Before the theme button is pressed: the audit switches the system's theme under the app.
     expect(await auditPage(page, 'site page')).toBe('');
+    await page.setViewportSize(size);
     await screenshotBothThemes(page, shot);
 
     await page.goBack();
