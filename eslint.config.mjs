@@ -45,6 +45,7 @@ const FIRST_SCREEN_FILES = [
   'src/platform/debug_log.ts',
   'src/platform/unexpected_error.ts',
   ...[
+    'browser_back',
     'first_screen',
     'foreground',
     'gesture_root',

@@ -17,6 +17,7 @@ import { readBackendSettings, readyBackend } from '../backend/backend';
 import { Icon } from '../icons/icons';
 import { appLinking } from './linking';
 import { isHomeRoute, type HomeRouteName, type RootStackParamList } from './navigation';
+import { keepBackOnPage } from '../platform/browser_back';
 import { FIRST_SCREEN_WAITS_FOR_START_UP } from '../platform/first_screen';
 import { initialSafeArea } from '../platform/initial_safe_area';
 import { KeyboardRoot } from '../platform/keyboard_avoidance';
@@ -159,9 +160,15 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   const onSiteWaiting = useCallback((siteId: string) => {
     waitingSite.current = siteId;
   }, []);
+  // After a sign-out, the same wait: the sign-in screen's entry is recorded in the place of the
+  // home's, and only then is Back kept on it.
+  const signedIn = useRef(false);
   const onStateChange = useCallback(() => {
+    const home = homeOf(navigation.getRootState()?.routes);
+    if (home === null && signedIn.current) queueMicrotask(keepBackOnPage);
+    signedIn.current = home !== null;
     const siteId = waitingSite.current;
-    if (siteId === null || homeOf(navigation.getRootState()?.routes) === null) return;
+    if (siteId === null || home === null) return;
     waitingSite.current = null;
     queueMicrotask(() => navigation.navigate('SitePage', { id: siteId }));
   }, []);

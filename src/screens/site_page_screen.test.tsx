@@ -118,19 +118,30 @@ test('a review written on the page shows in its list and its numbers at once', a
   await cacheSettled();
 });
 
-test('its owner gets the photo buttons and the menu; "Volver" finds the home as it was', async () => {
+test('"Ver sitio" on an opened card: its owner gets the photo buttons and the menu; "Volver" finds the card still open', async () => {
   const client = connectTestBackend();
   const owner = await createUser(client, 'publicador', 'Pepe');
   const siteId = await createSite(client, owner, { title: 'Cuenca' });
-  await openSitePage('PublicadorHome', siteId);
+  await renderHomeScreen('PublicadorHome');
+  const header = await screen.findByText('Cuenca');
+  await act(async () => {
+    fireEvent.press(header);
+  });
+  await cacheSettled();
+  await press('Ver sitio');
   expect(await screen.findByRole('heading', { name: 'Cuenca' })).toBeOnTheScreen();
+  // The home is still there below, hidden from the reader: only the page's parts are found.
   expect(screen.getByRole('button', { name: /Subir foto/ })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Más opciones' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /Compartir/ })).toBeOnTheScreen();
   expect(screen.queryByLabelText('Escribe tu reseña...')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Ver sitio' })).toBeNull();
   await cacheSettled();
   await press('Volver');
   expect(screen.queryByRole('heading', { name: 'Cuenca' })).toBeNull();
-  expect(screen.getByText('Cuenca')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Ver sitio' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { expanded: true })).toHaveTextContent(/^Cuenca/);
+  void siteId;
 });
 
 describe('no such site: the page says so and leads home, asking nothing it need not', () => {

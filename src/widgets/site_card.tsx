@@ -1,15 +1,12 @@
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { SiteRow } from '../data/sites';
-import { focusLater } from '../platform/dialog_focus';
 import { CARD_RADIUS } from '../theme/theme';
 import { distanceText } from '../text/location_text';
 import { touchTarget } from '../layout/touch_target';
 import { AddReviewForm } from './add_review_form';
-import { DeleteSiteDialog } from './delete_site_dialog';
-import { EditSiteForm } from './edit_site_form';
 import { useCardLook } from './card_memory';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
@@ -18,7 +15,7 @@ import { ReviewList } from './review_list';
 import { ShareSiteButton } from './share_site_button';
 import { SiteCover } from './site_cover';
 import { SiteNumbersLine } from './site_numbers_line';
-import { SiteOwnerMenu } from './site_owner_menu';
+import { useSiteOwnerParts } from './site_owner_parts';
 import { Tooltip } from './tooltip';
 import { useMapsLink } from './use_maps_link';
 import { useOpenSitePage } from './use_open_site_page';
@@ -47,14 +44,8 @@ export const SiteCard = memo(function SiteCard({
 }: SiteCardProps) {
   const postId = site.id;
   const [expanded, setExpanded] = useCardLook(postId, 'expanded');
-  const [owning, setOwning] = useCardLook(postId, 'owning');
-  const menuButton = useRef<View>(null);
+  const owner = useSiteOwnerParts(site, isOwn, useCardLook(postId, 'owning'));
   const _openMapsLink = useMapsLink(site.maps_url);
-  // The keyboard goes back to the menu that started the edit or the question.
-  const endOwning = () => {
-    setOwning(null);
-    focusLater(menuButton);
-  };
 
   return (
     // Paper's elevated card as its surface alone: the card would copy every child on each of its
@@ -88,15 +79,9 @@ export const SiteCard = memo(function SiteCard({
               style={touchTarget.iconButton}
             />
           </Tooltip>
-          {isOwn && (
-            <SiteOwnerMenu
-              buttonRef={menuButton}
-              onEdit={() => setOwning('editing')}
-              onDelete={() => setOwning('deleting')}
-            />
-          )}
+          {owner.menu}
         </View>
-        {owning === 'editing' && <EditSiteForm postId={postId} site={site} onDone={endOwning} />}
+        {owner.editForm}
         {expanded && (
           <OpenCardBody
             postId={postId}
@@ -105,7 +90,7 @@ export const SiteCard = memo(function SiteCard({
             isPublisher={isPublisher}
           />
         )}
-        {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
+        {owner.deleteDialog}
       </View>
     </Surface>
   );

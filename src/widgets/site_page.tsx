@@ -1,5 +1,5 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
@@ -7,19 +7,17 @@ import { SITE_GONE_MESSAGE, useSite, type SiteDetails } from '../data/sites';
 import { useSignedInUserId } from '../data/signed_in_user';
 import { centredColumn } from '../layout/layout_width';
 import { touchTarget } from '../layout/touch_target';
-import { focusLater } from '../platform/dialog_focus';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { locationText } from '../text/location_text';
 import { AddReviewForm } from './add_review_form';
-import { DeleteSiteDialog } from './delete_site_dialog';
-import { EditSiteForm } from './edit_site_form';
+import type { CardLook } from './card_memory';
 import { headingLevel } from './heading_level';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
 import { RatingBreakdown } from './rating_breakdown';
 import { ReviewList } from './review_list';
 import { ShareSiteButton } from './share_site_button';
-import { SiteOwnerMenu } from './site_owner_menu';
+import { useSiteOwnerParts } from './site_owner_parts';
 import { useMapsLink } from './use_maps_link';
 
 export const SITE_FAILED_TEXT = 'Error al cargar el sitio';
@@ -95,13 +93,8 @@ function SiteInFull({ site }: { site: SiteDetails }) {
   // The role is the home's below: a visitor's page has the review form, as a visitor's card.
   const isPublisher = useNavigationState((state) => state.routes[0]?.name === 'PublicadorHome');
   const isOwn = isPublisher && userId !== null && userId === site.user_id;
-  const [owning, setOwning] = useState<'editing' | 'deleting' | null>(null);
-  const menuButton = useRef<View>(null);
+  const owner = useSiteOwnerParts(site, isOwn, useState<CardLook['owning']>(null));
   const openMapsLink = useMapsLink(site.maps_url);
-  const endOwning = () => {
-    setOwning(null);
-    focusLater(menuButton);
-  };
 
   return (
     <KeyboardScrollView
@@ -112,15 +105,9 @@ function SiteInFull({ site }: { site: SiteDetails }) {
         <Text variant="headlineMedium" role="heading" {...headingLevel(1)} style={styles.title}>
           {site.title}
         </Text>
-        {isOwn && (
-          <SiteOwnerMenu
-            buttonRef={menuButton}
-            onEdit={() => setOwning('editing')}
-            onDelete={() => setOwning('deleting')}
-          />
-        )}
+        {owner.menu}
       </View>
-      {owning === 'editing' && <EditSiteForm postId={site.id} site={site} onDone={endOwning} />}
+      {owner.editForm}
       <Text variant="bodyLarge">{site.description}</Text>
       {site.place !== null && (
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -143,7 +130,7 @@ function SiteInFull({ site }: { site: SiteDetails }) {
       <PhotoGallery postId={site.id} canDelete={isOwn} siteTitle={site.title} />
       <ReviewList postId={site.id} />
       {!isPublisher && <AddReviewForm postId={site.id} />}
-      {owning === 'deleting' && <DeleteSiteDialog postId={site.id} onClose={endOwning} />}
+      {owner.deleteDialog}
     </KeyboardScrollView>
   );
 }
