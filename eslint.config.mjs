@@ -14,6 +14,8 @@ const PAPER_TOOLTIP = {
 // The start-up graph; src/app/first_screen_imports.test.ts checks it stays covered.
 const FIRST_SCREEN_FILES = [
   'src/app/main.tsx',
+  'src/app/linking.ts',
+  'src/app/navigation.ts',
   'src/app/preloaded_module.tsx',
   'src/app/start_up.ts',
   'src/backend/backend.ts',
@@ -33,6 +35,7 @@ const FIRST_SCREEN_FILES = [
   'src/hooks/use_mounted.ts',
   'src/text/exception_text.ts',
   'src/text/failure_text.ts',
+  'src/text/site_link.ts',
   'src/widgets/field_icon.tsx',
   'src/widgets/field_label.tsx',
   'src/widgets/heading_level.ts',
@@ -43,6 +46,7 @@ const FIRST_SCREEN_FILES = [
   'src/platform/debug_log.ts',
   'src/platform/unexpected_error.ts',
   ...[
+    'browser_back',
     'first_screen',
     'foreground',
     'gesture_root',

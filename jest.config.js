@@ -39,11 +39,12 @@ const appProject = {
 // The tests of the layers that reach the device through src/platform/, and of the screens that use
 // them: session storage, link opener (site card), image picker and camera (photo upload), app exit
 // (home bar), keyboard avoidance (publish form), the window behind the app, the message's
-// announcement and the device's position.
+// announcement, the device's position and the share sheet.
 const ANDROID_TESTS = [
   'src/platform/session_storage.test.ts',
   'src/platform/image_picker.test.ts',
   'src/platform/location.test.ts',
+  'src/platform/share_link.test.ts',
   'src/platform/root_background.test.tsx',
   'src/platform/transient_message.test.tsx',
   'src/widgets/site_card.test.tsx',

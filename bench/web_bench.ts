@@ -4,9 +4,10 @@
  *
  * --before REF   also builds the app as it was at REF (a commit, branch or tag) and measures both
  *                builds in turns; the home figures then show the build before beside the one after.
- * --only WHAT    runs only these parts: start, home, map, photos, search, pages (default: all);
- *                pages holds the nearest-first page too.
- * --sizes N      catalogue sizes for the home and map figures, from 50, 5000, 100000 (default:
+ * --only WHAT    runs only these parts: start, home, map, sitepage, photos, search, pages
+ *                (default: all); pages holds the nearest-first page too; sitepage opens a site's
+ *                page from its link.
+ * --sizes N      catalogue sizes for the home, map and site page figures, from 50, 5000, 100000 (default:
  *                all three).
  *
  * The web build's performance figures against their budgets. Starts a local backend on a free
@@ -48,6 +49,7 @@ import { checkOutBefore } from './before_build';
 import { mainThreadClock, timeParts, type MainThreadTime } from './main_thread';
 import { mapRunsAt, printMapFigures, type MapRun } from './map_bench';
 import { serveBuild, type Served } from './serve';
+import { printSitePageFigures, sitePageRunsAt, type SitePageRun } from './site_page_bench';
 import { SLOW_DEVICE_NAME } from './slow_device';
 import {
   WAIT_MS,
@@ -120,7 +122,7 @@ const RUNS = flag('runs', 5, 15);
 const START_RUNS = flag('start-runs', Math.max(RUNS, 9), 21);
 const SLOW_RUNS = Math.min(RUNS, 3);
 // The homes' part includes a publish, at the first size.
-const PARTS = ['start', 'home', 'map', 'photos', 'search', 'pages'] as const;
+const PARTS = ['start', 'home', 'map', 'sitepage', 'photos', 'search', 'pages'] as const;
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
 // --pages-only: the page costs and the nearest-first page (bench/page_cost.ts,
 // bench/nearest_cost.ts, no browser).
@@ -728,10 +730,24 @@ async function bench() {
       mapRuns.set(size, await mapRunsAt(mapBrowser, app, backend, visitor, size, RUNS));
     };
   }
-  const home = ONLY.includes('home')
-    ? await homeFigures(browser, builds, backend, measureMap)
+  // A site's page from its link at each size, in the same catalogue.
+  const sitePageRuns = new Map<number, SitePageRun[]>();
+  const measureSitePage = ONLY.includes('sitepage')
+    ? async (size: number, visitor: Account) => {
+        sitePageRuns.set(size, await sitePageRunsAt(browser, app, backend, visitor, RUNS));
+      }
     : undefined;
-  if (measureMap && !home) await mapAlone(backend, measureMap);
+  const measures = [measureMap, measureSitePage].filter((measure) => measure !== undefined);
+  const atSize =
+    measures.length === 0
+      ? undefined
+      : async (size: number, visitor: Account) => {
+          for (const measure of measures) await measure(size, visitor);
+        };
+  const home = ONLY.includes('home')
+    ? await homeFigures(browser, builds, backend, atSize)
+    : undefined;
+  if (atSize && !home) await catalogueAlone(backend, atSize);
 
   // ---- the figures -----------------------------------------------------------------------
   console.log('');
@@ -744,6 +760,7 @@ async function bench() {
   );
   if (start) printStartFigures(start);
   if (home) printHomeFigures(home, beforeCommit);
+  if (measureSitePage) printSitePageFigures(sitePageRuns);
   if (measureMap) {
     printMapFigures(mapRuns, {
       after: mainGzip,
@@ -783,8 +800,8 @@ async function bench() {
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-/** The map's part alone: its own catalogue, grown size by size. */
-async function mapAlone(
+/** The map's and the site page's parts without the homes': their own catalogue, grown size by size. */
+async function catalogueAlone(
   backend: Backend,
   atSize: (size: number, visitor: Account) => Promise<void>,
 ): Promise<void> {

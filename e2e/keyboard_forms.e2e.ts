@@ -108,6 +108,8 @@ describe('Tab stops once at each control', () => {
       () => visitor,
       [
         'Abrir en Google Maps',
+        'Ver sitio',
+        'Compartir',
         'Foto 1 de 1',
         '1 estrella',
         '2 estrellas',
@@ -120,7 +122,14 @@ describe('Tab stops once at each control', () => {
     [
       'publisher',
       () => publisher,
-      ['Abrir en Google Maps', 'Más opciones', 'Subir foto', 'Foto 1 de 1'],
+      [
+        'Abrir en Google Maps',
+        'Más opciones',
+        'Ver sitio',
+        'Compartir',
+        'Subir foto',
+        'Foto 1 de 1',
+      ],
     ],
   ] as const)('through a card the %s opens with Enter', async (_who, account, inOrder) => {
     const { page, context, errors } = await newPhone();

@@ -62,7 +62,7 @@ async function screenshotsOf(page: Page, name: string, ready: () => Promise<void
   await page.setViewportSize(SIZES[0]);
 }
 
-test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens in the list', async () => {
+test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site\'s page opens above the map', async () => {
   const word = freshWord();
   const title = `Puerta del Sol ${word}`;
   const publisher = await createAccount('publicador', 'Pablo');
@@ -128,27 +128,12 @@ test('a visitor opens "Mapa", presses a marker and "Ver sitio": the site opens i
   expect(await auditPage(page, 'the map with a site’s card')).toBe('');
 
   await openSite.click();
-  await page.getByTestId('site-list').waitFor();
-  // Its card was past the first page: the list loads on to it, opens it and brings it in view.
-  const opened = page.getByRole('button', { name: new RegExp(`^${title}`), expanded: true });
-  await opened.waitFor();
-  await waitForText(page, 'Escribe tu reseña...');
-  await page.waitForFunction(
-    (element) => {
-      const box = element!.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    },
-    await opened.elementHandle(),
-  );
-  // The keyboard is in that card (its review field takes it as it opens).
-  await page.waitForFunction(
-    (toggle) => {
-      let card = toggle!.parentElement;
-      while (card !== null && !card.contains(document.activeElement)) card = card.parentElement;
-      return card !== null && card.querySelectorAll('[aria-expanded]').length === 1;
-    },
-    await opened.elementHandle(),
-  );
+  // The site's page opens above the home; Back finds the map as it was.
+  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+  await page.goBack();
+  await map.waitFor();
+
+  await expect(page.getByTestId('site-list').isVisible()).resolves.toBe(false);
   expectNoPageErrors(errors);
   await context.close();
 }, 240_000);

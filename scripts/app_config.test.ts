@@ -21,9 +21,18 @@ interface IntrospectedConfig {
   };
   _internal: {
     modResults: {
-      ios: { infoPlist: Record<string, unknown>; splashScreenStoryboard: unknown };
+      ios: {
+        infoPlist: Record<string, unknown>;
+        splashScreenStoryboard: unknown;
+        entitlements?: Record<string, unknown>;
+      };
       android: {
-        manifest: { manifest: { 'uses-permission'?: { $: Record<string, string> }[] } };
+        manifest: {
+          manifest: {
+            'uses-permission'?: { $: Record<string, string> }[];
+            application?: { activity?: { 'intent-filter'?: IntentFilter[] }[] }[];
+          };
+        };
         colors: { resources: { color: ResourceItem[] } };
         colorsNight: { resources: { color: ResourceItem[] } };
         styles: unknown;
@@ -32,14 +41,24 @@ interface IntrospectedConfig {
   };
 }
 
-// The config as a native build would get it, with every plugin applied.
-const config = JSON.parse(
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
-    { cwd: root, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
-  ),
-) as IntrospectedConfig;
+interface IntentFilter {
+  $?: Record<string, string>;
+  action?: { $: Record<string, string> }[];
+  data?: { $: Record<string, string> }[];
+}
+
+/** The config as a native build would get it, with every plugin applied, for these settings. */
+function introspect(settings: Record<string, string | undefined>): IntrospectedConfig {
+  return JSON.parse(
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...settings } },
+    ),
+  ) as IntrospectedConfig;
+}
+
+const config = introspect({ EXPO_PUBLIC_WEB_URL: undefined });
 const { infoPlist } = config._internal.modResults.ios;
 const android = config._internal.modResults.android;
 
@@ -141,4 +160,39 @@ test('the splash screen shows the pin on the theme background, light and dark', 
   expect(JSON.stringify(config._internal.modResults.ios.splashScreenStoryboard)).toContain(
     '"image":"SplashScreenLogo"',
   );
+});
+
+/** Each link an Android activity takes: "scheme://host/pathPrefix", verified or not. */
+function androidLinks(built: IntrospectedConfig): string[] {
+  const activities =
+    built._internal.modResults.android.manifest.manifest.application?.[0]?.activity;
+  return (activities ?? [])
+    .flatMap((activity) => activity['intent-filter'] ?? [])
+    .filter((filter) =>
+      filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'),
+    )
+    .flatMap((filter) =>
+      (filter.data ?? []).map(
+        ({ $: data }) =>
+          `${data['android:scheme']}://${data['android:host'] ?? ''}${data['android:pathPrefix'] ?? ''}` +
+          (filter.$?.['android:autoVerify'] === 'true' ? ' verified' : ''),
+      ),
+    );
+}
+
+const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
+
+test('without a web address, links open the app through its scheme alone', () => {
+  expect(androidLinks(config)).toEqual(['zorvanta://']);
+  expect(config._internal.modResults.ios.entitlements?.[ASSOCIATED_DOMAINS]).toBeUndefined();
+});
+
+test('with a web address, its site pages open the app: Android app links and iOS universal links', () => {
+  const linked = introspect({ EXPO_PUBLIC_WEB_URL: 'https://zorvanta.example/' });
+  expect(androidLinks(linked).sort()).toEqual(
+    ['https://zorvanta.example/sitio/ verified', 'zorvanta://'].sort(),
+  );
+  expect(linked._internal.modResults.ios.entitlements?.[ASSOCIATED_DOMAINS]).toEqual([
+    'applinks:zorvanta.example',
+  ]);
 });

@@ -34,6 +34,8 @@ export const ICON_NAMES = [
   'delete',
   'search',
   'check',
+  'share',
+  'arrow_back',
 ];
 
 export function glyphName(icon: string): string {

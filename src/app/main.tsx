@@ -1,16 +1,23 @@
 // First, so that phones load the gesture library before anything that uses it.
 import { GestureRoot } from '../platform/gesture_root';
 
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type DocumentTitleOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Suspense, memo, useCallback, useEffect, useState } from 'react';
+import { Suspense, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from '../paper/paper_first_screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readBackendSettings, readyBackend } from '../backend/backend';
 import { Icon } from '../icons/icons';
-import type { RootStackParamList } from './navigation';
+import { appLinking } from './linking';
+import { isHomeRoute, type HomeRouteName, type RootStackParamList } from './navigation';
+import { keepBackOnPage } from '../platform/browser_back';
 import { FIRST_SCREEN_WAITS_FOR_START_UP } from '../platform/first_screen';
 import { initialSafeArea } from '../platform/initial_safe_area';
 import { KeyboardRoot } from '../platform/keyboard_avoidance';
@@ -43,6 +50,7 @@ const Stack = createRouteStackNavigator<RootStackParamList>();
 const homeScreens = preloadedModule(() => import('../screens/home_screens'));
 const VisitanteHomeScreen = homeScreens.component((module) => module.VisitanteHomeScreen);
 const PublicadorHomeScreen = homeScreens.component((module) => module.PublicadorHomeScreen);
+const SitePageScreen = homeScreens.component((module) => module.SitePageScreen);
 
 function preloadHomeScreens(): void {
   // Only a head start: a home that opens asks for its code again, and shows its own failure.
@@ -70,9 +78,12 @@ export const paperSettings = {
  */
 export const RouteStack = memo(function RouteStack({
   onToggleTheme,
+  onSiteWaiting,
   initialRouteName = '/',
 }: {
   onToggleTheme: () => void;
+  /** Sign-in opens a home with a linked site still to open above it. */
+  onSiteWaiting?: (siteId: string) => void;
   initialRouteName?: keyof RootStackParamList;
 }) {
   return (
@@ -83,20 +94,28 @@ export const RouteStack = memo(function RouteStack({
             onToggleTheme={onToggleTheme}
             onSignInStarted={preloadHomeScreens}
             onOpeningHome={openingHome}
+            onSiteWaiting={onSiteWaiting}
           />
         )}
       </Stack.Screen>
-      <Stack.Screen name="VisitanteHome">
+      <Stack.Screen name="VisitanteHome" options={{ title: 'Inicio Visitante' }}>
         {() => (
           <Suspense fallback={null}>
             <VisitanteHomeScreen onToggleTheme={onToggleTheme} />
           </Suspense>
         )}
       </Stack.Screen>
-      <Stack.Screen name="PublicadorHome">
+      <Stack.Screen name="PublicadorHome" options={{ title: 'Publicador' }}>
         {() => (
           <Suspense fallback={null}>
             <PublicadorHomeScreen onToggleTheme={onToggleTheme} />
+          </Suspense>
+        )}
+      </Stack.Screen>
+      <Stack.Screen name="SitePage">
+        {({ route }) => (
+          <Suspense fallback={null}>
+            <SitePageScreen siteId={route.params.id} onToggleTheme={onToggleTheme} />
           </Suspense>
         )}
       </Stack.Screen>
@@ -104,7 +123,25 @@ export const RouteStack = memo(function RouteStack({
   );
 });
 
-const DOCUMENT_TITLE = { formatter: () => 'Zorvanta' };
+/** The tab names the screen: "Alhambra de Granada · Zorvanta"; the sign-in screen is the app's. */
+const DOCUMENT_TITLE: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} · Zorvanta` : 'Zorvanta'),
+};
+
+/** The home the stack holds, if a user is signed in (none before the stack is there). */
+function signedInHome(navigation: NavigationContainerRef<RootStackParamList>) {
+  return navigation.isReady() ? homeOf(navigation.getRootState()?.routes) : null;
+}
+
+// The app's one stack: the linking asks it whether a user is signed in.
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const LINKING = appLinking(() => signedInHome(navigation));
+
+/** The home the stack holds under anything above it, if a user is signed in. */
+function homeOf(routes: readonly { name: string }[] | undefined): HomeRouteName | null {
+  const first = routes?.[0]?.name;
+  return first !== undefined && isHomeRoute(first) ? first : null;
+}
 
 export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
@@ -114,16 +151,41 @@ export function MyApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
 
   const toggleTheme = useCallback(() => animateThemeChange(() => setThemeMode(nextThemeMode)), []);
 
+  // A linked site opens once its home is on the stack, as a step of its own: in a browser the
+  // home then takes the sign-in screen's history entry and the site gets the next one, so Back
+  // leads to the home. The linking records each change of the stack a microtask after it is
+  // drawn; the site's page waits for that (it would otherwise be recorded with the home, as one
+  // entry pushed after the sign-in screen's).
+  const waitingSite = useRef<string | null>(null);
+  const onSiteWaiting = useCallback((siteId: string) => {
+    waitingSite.current = siteId;
+  }, []);
+  // After a sign-out, the same wait: the sign-in screen's entry is recorded in the place of the
+  // home's, and only then is Back kept on it.
+  const signedIn = useRef(false);
+  const onStateChange = useCallback(() => {
+    const home = homeOf(navigation.getRootState()?.routes);
+    if (home === null && signedIn.current) queueMicrotask(keepBackOnPage);
+    signedIn.current = home !== null;
+    const siteId = waitingSite.current;
+    if (siteId === null || home === null) return;
+    waitingSite.current = null;
+    queueMicrotask(() => navigation.navigate('SitePage', { id: siteId }));
+  }, []);
+
   return (
     <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <PageBehind>
         <NavigationContainer
+          ref={navigation}
           theme={dark ? darkNavigationTheme : lightNavigationTheme}
           documentTitle={DOCUMENT_TITLE}
+          linking={LINKING}
           onReady={onFirstScreen}
+          onStateChange={onStateChange}
         >
-          <RouteStack onToggleTheme={toggleTheme} />
+          <RouteStack onToggleTheme={toggleTheme} onSiteWaiting={onSiteWaiting} />
         </NavigationContainer>
       </PageBehind>
     </PaperProvider>

@@ -1,6 +1,16 @@
-/** The one named route is "/"; the home screens are pages that replace it. */
+/**
+ * The one named route is "/"; the home screens are pages that replace it, and a site's page
+ * opens above the home. A link to a site met before sign-in rides on "/" as `sitio`, and opens
+ * once a home does.
+ */
 export type RootStackParamList = {
-  '/': undefined;
+  '/': { sitio?: string } | undefined;
   VisitanteHome: undefined;
   PublicadorHome: undefined;
+  SitePage: { id: string };
 };
+
+export type HomeRouteName = 'VisitanteHome' | 'PublicadorHome';
+
+export const isHomeRoute = (name: string): name is HomeRouteName =>
+  name === 'VisitanteHome' || name === 'PublicadorHome';

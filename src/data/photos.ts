@@ -56,7 +56,8 @@ export async function fetchPhotos(
 
 /**
  * Stores a photo for the site. Once it is recorded, the home's list is loaded again from its
- * first page, every card closed, so the site's numbers and cover show it; this runs even when
+ * first page, every card closed, and the site's page reads it again, so the site's numbers and
+ * cover show it; this runs even when
  * the button that asked has gone meanwhile. The answer is the photo's URL, or null when the
  * storage kept no file.
  */
@@ -65,7 +66,10 @@ export function useUploadPhoto(postId: string) {
   return useMutation({
     mutationFn: (file: LocalFile) => uploadPhoto(file, postId),
     onSuccess: (url) => {
-      if (url !== null) void client.resetQueries({ queryKey: siteKeys.list() });
+      if (url === null) return;
+      void client.resetQueries({ queryKey: siteKeys.list() });
+      void client.invalidateQueries({ queryKey: siteKeys.site(postId) });
+      void client.invalidateQueries({ queryKey: photoKeys.ofSite(postId) });
     },
   });
 }

@@ -21,6 +21,8 @@ export const siteKeys = {
    * The list nearest first from a point, of every site or of `search`'s: a list too, so that
    * what reloads or edits the lists does the same to it.
    */
+  /** One site on its own page, with its ratings star by star. */
+  site: (postId: string) => [...siteKeys.all, 'site', postId] as const,
   nearest: (
     origin: { latitude: number; longitude: number },
     search: string | null,

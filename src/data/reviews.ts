@@ -183,7 +183,7 @@ export function useReviews(postId: string) {
 
 /**
  * Stores a review of `postId`. Once stored, the home's list is loaded again from its first page,
- * every card closed, so the site's numbers show it; this runs even when the form that asked has
+ * every card closed, and the site's page reads it again, so the site's numbers show it; this runs even when the form that asked has
  * gone meanwhile.
  */
 export function useAddReview(postId: string) {
@@ -191,6 +191,10 @@ export function useAddReview(postId: string) {
   return useMutation({
     mutationFn: (review: { content: string; rating: number | null }) =>
       insertReview({ postId, ...review }),
-    onSuccess: () => void client.resetQueries({ queryKey: siteKeys.list() }),
+    onSuccess: () => {
+      void client.resetQueries({ queryKey: siteKeys.list() });
+      void client.invalidateQueries({ queryKey: siteKeys.site(postId) });
+      void client.invalidateQueries({ queryKey: reviewKeys.ofSite(postId) });
+    },
   });
 }

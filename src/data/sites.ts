@@ -3,6 +3,7 @@ import {
   infiniteQueryOptions,
   useInfiniteQuery,
   useMutation,
+  useQuery,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
@@ -17,8 +18,8 @@ import { AppException, backendFailure, failureText } from '../text/failure_text'
 import { flatPages, refreshFirstPage, type Keyset, type Page } from './keyset';
 import { placeColumns, placeOf } from './place';
 import { mapKeys, photoKeys, reviewKeys, siteKeys } from './query_keys';
-import { field, numberField, textField, type RawRow } from './row_check';
-import { fetchSitePage, SITE_PAGE_SIZE, type SiteOrder } from './site_pages';
+import { field, numberField, rawRow, rowsOf, textField, type RawRow } from './row_check';
+import { fetchSitePage, SITE_COLUMNS, SITE_PAGE_SIZE, type SiteOrder } from './site_pages';
 
 export { SITE_PAGE_SIZE, type SiteOrder };
 
@@ -41,6 +42,12 @@ export interface SiteRow {
   cover_image_url: string | null;
   /** Where the site is; null for a site without a place. */
   place: GeoPoint | null;
+}
+
+/** What a site's page shows beyond a card: how many ratings gave each number of stars. */
+export interface SiteDetails extends SiteRow {
+  /** The people whose rating is 1, 2, 3, 4 and 5 stars, in that order. */
+  stars_counts: [number, number, number, number, number];
 }
 
 /** A site's own columns as an edit stores them. */
@@ -84,6 +91,51 @@ export function siteRowOf(row: RawRow): SiteRow {
     cover_image_url: textField(row, 'cover_image_url'),
     place: placeOf(row),
   };
+}
+
+const STAR_COLUMNS = [
+  'rating_1_count',
+  'rating_2_count',
+  'rating_3_count',
+  'rating_4_count',
+  'rating_5_count',
+] as const;
+
+export function siteDetailsOf(row: RawRow): SiteDetails {
+  const [one, two, three, four, five] = STAR_COLUMNS.map((column) =>
+    Math.max(0, numberField(row, column) ?? 0),
+  );
+  return { ...siteRowOf(row), stars_counts: [one, two, three, four, five] };
+}
+
+/**
+ * One site as its page shows it, or null when no site has that id (never stored, or deleted).
+ * `postId` is a checked id (see siteIdOf): digits only.
+ */
+export async function fetchSite(postId: string): Promise<SiteDetails | null> {
+  const client = await readyBackend();
+  const { data, error, status } = await client
+    .from('site_cards')
+    .select(`${SITE_COLUMNS}, ${STAR_COLUMNS.join(', ')}`)
+    .filter('id', 'eq', postId)
+    .limit(1)
+    // As the card's parts do: a failure shows at once, and the page offers to ask again.
+    .retry(false);
+  if (error) throw backendFailure(error, status);
+  const row = rowsOf(data, 'site')[0];
+  return row === undefined ? null : siteDetailsOf(rawRow(row));
+}
+
+/**
+ * A site's page: read each time a page opens (nothing kept once it is gone), and kept up with
+ * the writes made from it as the lists are.
+ */
+export function useSite(postId: string) {
+  return useQuery({
+    queryKey: siteKeys.site(postId),
+    queryFn: () => fetchSite(postId),
+    gcTime: 0,
+  });
 }
 
 /** How a home's list is ordered and which sites it shows. */
@@ -198,7 +250,7 @@ type SitePages = InfiniteData<Page<SiteRow>, Keyset | null>;
 
 /** Rewrites the sites of every list in the cache (both homes', any page), in place. */
 function editCachedSites(client: QueryClient, edit: (rows: SiteRow[]) => SiteRow[]): void {
-  client.setQueriesData<SitePages>({ queryKey: siteKeys.all }, (data) =>
+  client.setQueriesData<SitePages>({ queryKey: siteKeys.list() }, (data) =>
     data
       ? { ...data, pages: data.pages.map((page) => ({ ...page, rows: edit(page.rows) })) }
       : data,
@@ -229,6 +281,10 @@ export function useUpdateSite() {
       editCachedSites(client, (rows) =>
         rows.map((row) => (row.id === saved.id ? { ...row, ...saved } : row)),
       );
+      client.setQueryData<SiteDetails | null>(
+        siteKeys.site(saved.id),
+        (site) => site && { ...site, ...saved },
+      );
       void client.invalidateQueries({ queryKey: siteKeys.all });
       void client.invalidateQueries({ queryKey: mapKeys.all });
     },
@@ -246,6 +302,8 @@ export function useDeleteSite({ onDeleted }: { onDeleted: () => void }) {
     onSuccess: (_, postId) => {
       onDeleted();
       editCachedSites(client, (rows) => rows.filter((row) => row.id !== postId));
+      // Its page, if open, says it is gone.
+      client.setQueryData<SiteDetails | null>(siteKeys.site(postId), (site) => site && null);
       client.removeQueries({ queryKey: photoKeys.ofSite(postId) });
       client.removeQueries({ queryKey: reviewKeys.ofSite(postId) });
       void client.invalidateQueries({ queryKey: siteKeys.all });

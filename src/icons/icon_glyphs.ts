@@ -19,6 +19,8 @@ export const ICON_GLYPHS = {
   delete: 0xe872,
   search: 0xe8b6,
   check: 0xe5ca,
+  share: 0xe80d,
+  arrow_back: 0xe5c4,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -31,13 +31,22 @@ export interface AuthScreenProps {
   onSignInStarted?: () => void;
   /** The profile is known and its home is about to open. */
   onOpeningHome?: () => void;
+  /** The home opens with this linked site to open above it. */
+  onSiteWaiting?: (siteId: string) => void;
 }
 
 const MISSING_PROFILE_MESSAGE = 'No se encontró el perfil del usuario.';
 
-export function AuthScreen({ onToggleTheme, onSignInStarted, onOpeningHome }: AuthScreenProps) {
+export function AuthScreen({
+  onToggleTheme,
+  onSignInStarted,
+  onOpeningHome,
+  onSiteWaiting,
+}: AuthScreenProps) {
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // A site linked to before sign-in, already checked by the linking.
+  const linkedSite = useRoute<RouteProp<RootStackParamList, '/'>>().params?.sitio;
   const mounted = useMountedRef();
 
   const [email, setEmail] = useState('');
@@ -62,6 +71,7 @@ export function AuthScreen({ onToggleTheme, onSignInStarted, onOpeningHome }: Au
 
   const openHome = (user: AppUser) => {
     onOpeningHome?.();
+    if (linkedSite !== undefined) onSiteWaiting?.(linkedSite);
     navigation.replace(user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome');
   };
 

@@ -1,4 +1,4 @@
-// The two homes in one chunk of the web build, loaded apart from the sign-in screen: what they
+// The two homes (and the site pages above them) in one chunk of the web build, loaded apart from the sign-in screen: what they
 // share then stays out of the bundle the first screen waits for. The read cache is theirs alone,
 // so it comes with them too.
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -7,6 +7,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { queryClient } from '../data/query_cache';
 import { startSiteList } from '../data/sites';
 import { PublicadorHomeScreen as PublicadorHome } from './publicador_home_screen';
+import { SitePageScreen as SitePage } from './site_page_screen';
 import { VisitanteHomeScreen as VisitanteHome } from './visitante_home_screen';
 
 let heldList: (() => void) | undefined;
@@ -39,6 +40,15 @@ export function VisitanteHomeScreen(props: ComponentProps<typeof VisitanteHome>)
   return (
     <QueryClientProvider client={queryClient()}>
       <VisitanteHome {...props} />
+    </QueryClientProvider>
+  );
+}
+
+/** A site's page opens above a home, with the same read cache. */
+export function SitePageScreen(props: ComponentProps<typeof SitePage>) {
+  return (
+    <QueryClientProvider client={queryClient()}>
+      <SitePage {...props} />
     </QueryClientProvider>
   );
 }

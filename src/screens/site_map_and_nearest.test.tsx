@@ -84,7 +84,7 @@ const press = async (name: string) => {
   });
 };
 
-test('the map shows the located sites found; a marker’s card opens the site in the list', async () => {
+test('the map shows the located sites found; a marker’s card opens the site’s page', async () => {
   const word = freshWord();
   const ids = await sitesOf(word);
   await visitorSearching(word);
@@ -107,13 +107,14 @@ test('the map shows the located sites found; a marker’s card opens the site in
 
   await act(async () => fireEvent.press(screen.getByTestId(`site-map-marker-${ids.Giralda}`)));
   await press('Ver sitio');
-  expect(screen.getByTestId('site-list')).toBeOnTheScreen();
-  expect(chosen('Lista')).toBe(true);
-  // That card, and only it, is open: its review form shows.
+  // The site's page opens above the home, the map kept under it as it was.
+  expect(await screen.findByRole('heading', { name: `Giralda ${word}` })).toBeOnTheScreen();
   expect(await screen.findAllByLabelText('Escribe tu reseña...')).toHaveLength(1);
-  const opened = screen.getAllByRole('button', { expanded: true });
-  expect(opened).toHaveLength(1);
-  expect(within(opened[0]).getByText(`Giralda ${word}`)).toBeOnTheScreen();
+  await cacheSettled();
+  await press('Volver');
+  expect(screen.queryByRole('heading', { name: `Giralda ${word}` })).toBeNull();
+  expect(chosen('Mapa')).toBe(true);
+  expect(screen.queryByTestId('site-list')).toBeNull();
   await cacheSettled();
 });
 

@@ -5,12 +5,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { queryClient } from '../data/query_cache';
 
 import { MyApp, RouteStack, paperSettings } from '../app/main';
-import type { RootStackParamList } from '../app/navigation';
+import type { HomeRouteName, RootStackParamList } from '../app/navigation';
 import { lightTheme } from '../theme/theme';
 import { MessageHost } from '../platform/transient_message';
 
@@ -21,12 +22,21 @@ export async function renderApp() {
   return view;
 }
 
+const WidgetStack = createNativeStackNavigator<{ widget: undefined }>();
+
+// Widgets that open a page ("Ver sitio") find a navigator, as on a screen.
 function WidgetHost({ children }: { children: ReactNode }) {
   return (
     <GestureHandlerRootView>
       <QueryClientProvider client={queryClient()}>
         <PaperProvider theme={lightTheme} settings={paperSettings}>
-          <MessageHost>{children}</MessageHost>
+          <NavigationContainer>
+            <WidgetStack.Navigator screenOptions={{ headerShown: false }}>
+              <WidgetStack.Screen name="widget">
+                {() => <MessageHost>{children}</MessageHost>}
+              </WidgetStack.Screen>
+            </WidgetStack.Navigator>
+          </NavigationContainer>
         </PaperProvider>
       </QueryClientProvider>
     </GestureHandlerRootView>
@@ -46,7 +56,7 @@ export function renderWidget(widget: ReactElement) {
  * route "/" registered for sign-out to return to.
  */
 export async function renderHomeScreen(
-  which: 'VisitanteHome' | 'PublicadorHome',
+  which: HomeRouteName,
   { bottomInset = 0 }: { bottomInset?: number } = {},
 ) {
   const onToggleTheme = jest.fn();

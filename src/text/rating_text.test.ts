@@ -7,6 +7,7 @@ import {
   ratingSpoken,
   ratingSummary,
   starButtonLabel,
+  starsCountSpoken,
 } from './rating_text';
 
 describe('ratingSummary', () => {
@@ -81,6 +82,11 @@ test('star names and the stars said of a review', () => {
     '5 estrellas',
   ]);
   expect(ratingLabel(4)).toBe('4 de 5 estrellas');
+  expect([starsCountSpoken(5, 7), starsCountSpoken(1, 1), starsCountSpoken(3, -1)]).toEqual([
+    '5 estrellas: 7 valoraciones',
+    '1 estrella: 1 valoración',
+    '3 estrellas: 0 valoraciones',
+  ]);
   expect(ratingLabel(1)).toBe('1 de 5 estrellas');
 });
 

@@ -73,6 +73,11 @@ export function starButtonLabel(stars: number): string {
   return counted(stars, 'estrella', 'estrellas');
 }
 
+/** One line of a site's ratings star by star, as a screen reader says it: "5 estrellas: 7 valoraciones". */
+export function starsCountSpoken(stars: number, count: number): string {
+  return `${starButtonLabel(stars)}: ${counted(countOf(count), 'valoración', 'valoraciones')}`;
+}
+
 /** A stored rating, or null for none or a value out of range. */
 export function ratingOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_STARS

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
@@ -21,11 +20,7 @@ jest.mock('../platform/app_exit', () => {
 const EXIT = 'Salir de la app';
 
 async function renderBar() {
-  await renderWidget(
-    <NavigationContainer>
-      <HomeAppBar title="Publicador" onToggleTheme={jest.fn()} />
-    </NavigationContainer>,
-  );
+  await renderWidget(<HomeAppBar title="Publicador" onToggleTheme={jest.fn()} />);
   expect(screen.getByLabelText('Cerrar sesión')).toBeOnTheScreen();
 }
 
@@ -51,11 +46,7 @@ test('Android: the exit button closes the app through the back handler', async (
 
 test('a long press shows the button’s name in a tip instead of pressing it', async () => {
   const onToggleTheme = jest.fn();
-  await renderWidget(
-    <NavigationContainer>
-      <HomeAppBar title="Publicador" onToggleTheme={onToggleTheme} />
-    </NavigationContainer>,
-  );
+  await renderWidget(<HomeAppBar title="Publicador" onToggleTheme={onToggleTheme} />);
   const button = screen.getByLabelText('Cambiar modo claro/oscuro');
   await fireEvent(button, 'longPress');
   expect(await screen.findByText('Cambiar modo claro/oscuro')).toBeOnTheScreen();

@@ -5,7 +5,6 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../app/navigation';
 import { canExitApp, exitApp } from '../platform/app_exit';
-import { keepBackOnPage } from '../platform/browser_back';
 import { AuthService } from '../services/auth_service';
 import { touchTarget } from '../layout/touch_target';
 import { headingLevel } from './heading_level';
@@ -26,8 +25,8 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
     const signedOut = await new AuthService().signOut();
     // A failed sign-out leaves the screen as it is.
     if (!signedOut || !mounted.current) return;
+    // The app's root keeps the browser's Back on the sign-in screen from then on.
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
-    keepBackOnPage();
   };
 
   return (

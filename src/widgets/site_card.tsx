@@ -1,27 +1,24 @@
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, IconButton, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { SiteRow } from '../data/sites';
-import { openExternalLink } from '../platform/link_opener';
-import { useMountedRef } from '../hooks/use_mounted';
-import { focusLater } from '../platform/dialog_focus';
-import { useTransientMessage } from '../platform/transient_message';
 import { CARD_RADIUS } from '../theme/theme';
-import { isOpenableMapLink, parsesAsUri } from '../text/link_check';
 import { distanceText } from '../text/location_text';
 import { touchTarget } from '../layout/touch_target';
 import { AddReviewForm } from './add_review_form';
-import { DeleteSiteDialog } from './delete_site_dialog';
-import { EditSiteForm } from './edit_site_form';
 import { useCardLook } from './card_memory';
 import { PhotoGallery } from './photo_gallery';
 import { PhotoUploadButton } from './photo_upload_button';
+import { OPEN_SITE_LABEL } from './map_site_card';
 import { ReviewList } from './review_list';
+import { ShareSiteButton } from './share_site_button';
 import { SiteCover } from './site_cover';
 import { SiteNumbersLine } from './site_numbers_line';
-import { SiteOwnerMenu } from './site_owner_menu';
+import { useSiteOwnerParts } from './site_owner_parts';
 import { Tooltip } from './tooltip';
+import { useMapsLink } from './use_maps_link';
+import { useOpenSitePage } from './use_open_site_page';
 
 export type { SiteRow };
 
@@ -47,23 +44,8 @@ export const SiteCard = memo(function SiteCard({
 }: SiteCardProps) {
   const postId = site.id;
   const [expanded, setExpanded] = useCardLook(postId, 'expanded');
-  const [owning, setOwning] = useCardLook(postId, 'owning');
-  const menuButton = useRef<View>(null);
-  const showMessage = useTransientMessage();
-  const mounted = useMountedRef();
-  // The keyboard goes back to the menu that started the edit or the question.
-  const endOwning = () => {
-    setOwning(null);
-    focusLater(menuButton);
-  };
-
-  const _openMapsLink = async () => {
-    const link = site.maps_url;
-    if (link === '' || !parsesAsUri(link)) return;
-    // Only web and map links leave the app; other schemes could run code or read files.
-    const opened = isOpenableMapLink(link) && (await openExternalLink(link));
-    if (!opened && mounted.current) showMessage('No se pudo abrir el enlace');
-  };
+  const owner = useSiteOwnerParts(site, isOwn, useCardLook(postId, 'owning'));
+  const _openMapsLink = useMapsLink(site.maps_url);
 
   return (
     // Paper's elevated card as its surface alone: the card would copy every child on each of its
@@ -97,15 +79,9 @@ export const SiteCard = memo(function SiteCard({
               style={touchTarget.iconButton}
             />
           </Tooltip>
-          {isOwn && (
-            <SiteOwnerMenu
-              buttonRef={menuButton}
-              onEdit={() => setOwning('editing')}
-              onDelete={() => setOwning('deleting')}
-            />
-          )}
+          {owner.menu}
         </View>
-        {owning === 'editing' && <EditSiteForm postId={postId} site={site} onDone={endOwning} />}
+        {owner.editForm}
         {expanded && (
           <OpenCardBody
             postId={postId}
@@ -114,7 +90,7 @@ export const SiteCard = memo(function SiteCard({
             isPublisher={isPublisher}
           />
         )}
-        {owning === 'deleting' && <DeleteSiteDialog postId={postId} onClose={endOwning} />}
+        {owner.deleteDialog}
       </View>
     </Surface>
   );
@@ -157,10 +133,24 @@ interface OpenCardBodyProps {
   isPublisher: boolean;
 }
 
-/** What an opened card shows. Photos are added and removed only by the site's publisher. */
+/**
+ * What an opened card shows: the way to the site's page and its link, then its photos and
+ * reviews. Photos are added and removed only by the site's publisher.
+ */
 function OpenCardBody({ postId, siteTitle, isOwn, isPublisher }: OpenCardBodyProps) {
+  const openSitePage = useOpenSitePage();
   return (
     <View style={styles.body}>
+      <View style={styles.pageActions}>
+        <Button
+          mode="contained-tonal"
+          onPress={() => openSitePage(postId)}
+          contentStyle={touchTarget.buttonContent}
+        >
+          {OPEN_SITE_LABEL}
+        </Button>
+        <ShareSiteButton siteId={postId} title={siteTitle} />
+      </View>
       {isOwn && (
         <View style={styles.uploadButton}>
           <PhotoUploadButton postId={postId} />
@@ -188,4 +178,5 @@ const styles = StyleSheet.create({
   summaryText: { flex: 1 },
   body: { paddingHorizontal: 8, paddingBottom: 16, gap: 8 },
   uploadButton: { paddingHorizontal: 8 },
+  pageActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 8 },
 });

@@ -15,7 +15,6 @@ import {
   RefreshControl,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
@@ -44,7 +43,6 @@ import { OwnSitesChip } from './own_sites_chip';
 import { SiteOrderField } from './site_order_field';
 import { SiteViewSwitch, type SiteView } from './site_view_switches';
 import { LOCATION_NEEDED_TEXT, useSiteOrder } from './use_site_order';
-import { useSiteOpening } from './use_site_opening';
 
 export const MORE_FAILED_TEXT = 'No se pudieron cargar más sitios.';
 
@@ -91,25 +89,11 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
   const typedQuery = siteSearchQuery(typed);
   const search = useDebouncedValue(typedQuery, typedQuery === null ? 0 : SEARCH_DELAY_MS);
   const [siteView, setSiteView] = useState<SiteView>('list');
-  // Whether the keyboard follows a change of view to the switch drawn for it (not after "Ver
-  // sitio", which takes it to the opened card).
+  // Whether the keyboard follows a change of view to the switch drawn for it (not at first).
   const [focusSwitch, setFocusSwitch] = useState(false);
-  // Under the map the list and its rows measure nothing: a scroll to a row waits until the list
-  // is drawn again and has measured them.
-  const [listLaidOut, setListLaidOut] = useState(true);
-  const showView = useCallback((view: SiteView) => {
-    if (view === 'map') setListLaidOut(false);
+  const chooseView = useCallback((view: SiteView) => {
+    setFocusSwitch(true);
     setSiteView(view);
-  }, []);
-  const chooseView = useCallback(
-    (view: SiteView) => {
-      setFocusSwitch(true);
-      showView(view);
-    },
-    [showView],
-  );
-  const onListLayout = useCallback(({ nativeEvent }: LayoutChangeEvent) => {
-    if (nativeEvent.layout.height > 0) setListLaidOut(true);
   }, []);
   const siteOrder = useSiteOrder();
   const nearOrigin = siteOrder.order === 'nearest' ? siteOrder.origin : null;
@@ -175,27 +159,6 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
       visibleRows.set(viewableItems.map((token) => token.key)),
     [visibleRows],
   );
-  // "Ver sitio" on the map: the list comes back with that site's card opened and scrolled to.
-  const bringListBack = useCallback(() => {
-    setFocusSwitch(false);
-    showView('list');
-  }, [showView]);
-  const {
-    open: openSite,
-    cellKey,
-    openedCell,
-    scrollFailed,
-  } = useSiteOpening({
-    list,
-    rows,
-    cardMemory,
-    ready: !mapShown && listLaidOut && !posts.isPending,
-    hasNextPage,
-    isFetchingNextPage,
-    isFetchNextPageError,
-    fetchNextPage,
-    onOpen: bringListBack,
-  });
   const renderRow = useCallback(
     ({ item: row, index: rowIndex }: { item: SiteRow[]; index: number }) => {
       const card = (site: SiteRow) => (
@@ -213,7 +176,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         <RowTheme rowKey={rowKey(row, rowIndex)}>
           <View style={styles.row}>
             {row.map((site, index) => (
-              <View key={cellKey(site.id, index)} ref={openedCell(site.id)} style={cellStyle}>
+              <View key={site.id || `cell-${index}`} style={cellStyle}>
                 {card(site)}
               </View>
             ))}
@@ -221,7 +184,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
         </RowTheme>
       );
     },
-    [isPublisher, userId, cellStyle, cellKey, openedCell],
+    [isPublisher, userId, cellStyle],
   );
 
   const column = columns === 1 ? centredColumn.reading : centredColumn.grid;
@@ -319,7 +282,6 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           ref={list}
           testID="site-list"
           style={[styles.list, mapShown && styles.hidden]}
-          onLayout={onListLayout}
           contentContainerStyle={[
             styles.listContent,
             column,
@@ -345,7 +307,6 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           }
           ListFooterComponent={footer}
           onEndReached={loadMore}
-          onScrollToIndexFailed={scrollFailed}
           onEndReachedThreshold={1}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -360,7 +321,7 @@ export function SiteList({ isPublisher, header, fixedHeading, listRef, onScroll 
           <View
             style={[styles.mapBox, centredColumn.grid, { marginBottom: LIST_PADDING + bottom }]}
           >
-            <SiteMapPanel search={search} onOpenSite={openSite} />
+            <SiteMapPanel search={search} />
           </View>
         )}
       </VisibleRowsProvider>

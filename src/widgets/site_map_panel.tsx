@@ -7,6 +7,7 @@ import { SiteMap } from '../platform/site_map';
 import type { SiteMapView } from '../platform/site_map_types';
 import { MapSiteCard } from './map_site_card';
 import { SPAIN_VIEW } from './map_point_picker';
+import { useOpenSitePage } from './use_open_site_page';
 
 export const SITE_MAP_LABEL = 'Mapa de sitios';
 export const MAP_FAILED_TEXT = 'Error al cargar el mapa';
@@ -14,8 +15,6 @@ export const MAP_FAILED_TEXT = 'Error al cargar el mapa';
 export interface SiteMapPanelProps {
   /** The list's search: the map shows the sites it matches (null: every site). */
   search: string | null;
-  /** "Ver sitio" on a marker's card. */
-  onOpenSite: (siteId: string) => void;
 }
 
 const NONE: never[] = [];
@@ -24,8 +23,10 @@ const NONE: never[] = [];
  * The sites on a map, read for the view it shows; a marker pressed shows its small card above
  * the map. The list stays the way to every site for those who cannot use the map.
  */
-export function SiteMapPanel({ search, onOpenSite }: SiteMapPanelProps) {
+export function SiteMapPanel({ search }: SiteMapPanelProps) {
   const theme = useTheme();
+  // "Ver sitio" on a marker's card: the site's page opens above the home, the map kept below.
+  const openSitePage = useOpenSitePage();
   const [view, setView] = useState<SiteMapView | null>(null);
   const box = useMemo<MapBox | null>(
     () =>
@@ -72,7 +73,7 @@ export function SiteMapPanel({ search, onOpenSite }: SiteMapPanelProps) {
           <View style={styles.cardBox}>
             <MapSiteCard
               site={chosen}
-              onOpen={() => onOpenSite(chosen.id)}
+              onOpen={() => openSitePage(chosen.id)}
               onClose={() => setChosenId(null)}
             />
           </View>

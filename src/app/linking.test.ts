@@ -1,0 +1,37 @@
+import { linkedSiteOf, stateForPath } from './linking';
+
+test.each([
+  ['/sitio/42', '42'],
+  ['/sitio/42/', '42'],
+  ['/?sitio=42', '42'],
+  ['/sitio/0', null],
+  ['/sitio/abc', null],
+  ['/sitio/1%20or%201=1', null],
+  ['/?sitio=..%2F..%2Fetc', null],
+  ['/inicio', null],
+  ['/', null],
+  ['/otra/cosa', null],
+])('the address %j names the site %j', (path, site) => {
+  expect(linkedSiteOf(path)).toBe(site);
+});
+
+test('signed out, every address starts at the sign-in screen, a linked site waiting on it', () => {
+  expect(stateForPath('/sitio/42', null)).toEqual({
+    routes: [{ name: '/', params: { sitio: '42' } }],
+  });
+  for (const path of ['/inicio', '/', '/sitio/abc', '/nada']) {
+    expect(stateForPath(path, null)).toEqual({ routes: [{ name: '/', params: undefined }] });
+  }
+});
+
+test('signed in, a site opens above the home and anything else is the home', () => {
+  expect(stateForPath('/sitio/42', 'VisitanteHome')).toEqual({
+    routes: [{ name: 'SitePage', params: { id: '42' } }],
+  });
+  expect(stateForPath('/inicio', 'PublicadorHome')).toEqual({
+    routes: [{ name: 'PublicadorHome' }],
+  });
+  expect(stateForPath('/sitio/-1', 'VisitanteHome')).toEqual({
+    routes: [{ name: 'VisitanteHome' }],
+  });
+});
