@@ -176,14 +176,16 @@ describe('no such site: the page says so and leads home, asking nothing it need 
   });
 });
 
-test('a link opens the sign-in screen first, then the site above the home once signed in', async () => {
+test('a link opens the sign-in screen first, then the site above the home once signed in; later links open at once', async () => {
   const client = connectTestBackend();
   const owner = await createUser(client, 'publicador', 'Pepe');
   const siteId = await createSite(client, owner, { title: 'Cuenca' });
+  const second = await createSite(client, owner, { title: 'Ronda' });
   const visitor = await createUser(client, 'visitante', 'Vera');
   await client.auth.signOut();
-  // The device's link: the app was opened through it.
+  // The device's links: the app was opened through one, and hears of those that come later.
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`zorvanta://sitio/${siteId}`);
+  jest.spyOn(Linking, 'addEventListener');
   await renderApp();
   expect(screen.queryByRole('heading', { name: 'Cuenca' })).toBeNull();
   await fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), visitor.email);
@@ -194,5 +196,18 @@ test('a link opens the sign-in screen first, then the site above the home once s
   await press('Volver');
   expect(await screen.findByText('Inicio Visitante')).toBeOnTheScreen();
   expect(screen.queryByRole('heading', { name: 'Cuenca' })).toBeNull();
+  await cacheSettled();
+
+  // Signed in, a link that comes while the app runs opens its site above the home at once.
+  // The latest subscription: the linking subscribes anew as the app redraws.
+  const linkHeard = jest
+    .mocked(Linking.addEventListener)
+    .mock.calls.filter(([kind]) => kind === 'url')
+    .at(-1);
+  expect(linkHeard).toBeDefined();
+  await act(async () => linkHeard?.[1]({ url: `zorvanta://sitio/${second}` }));
+  // The site's code is there already; its page waits only for its reads.
+  await cacheSettled();
+  expect(await screen.findByRole('heading', { name: 'Ronda' })).toBeOnTheScreen();
   await cacheSettled();
 });
