@@ -144,6 +144,36 @@ test('"Ver sitio" on an opened card: its owner gets the photo buttons and the me
   void siteId;
 });
 
+test('an edit on the page shows at once; a deletion leaves the page saying the site is gone', async () => {
+  const client = connectTestBackend();
+  const owner = await createUser(client, 'publicador', 'Pepe');
+  const siteId = await createSite(client, owner, { title: 'Cuenca' });
+  await openSitePage('PublicadorHome', siteId);
+  await screen.findByRole('heading', { name: 'Cuenca' });
+  await cacheSettled();
+  await press('Más opciones');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Editar sitio'));
+  });
+  await fireEvent.changeText(screen.getByDisplayValue('Cuenca'), 'Cuenca, casas colgadas');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Guardar cambios'));
+  });
+  expect(await screen.findByRole('heading', { name: 'Cuenca, casas colgadas' })).toBeOnTheScreen();
+  await cacheSettled();
+
+  await press('Más opciones');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Eliminar sitio'));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByText('Eliminar'));
+  });
+  expect(await screen.findByText('No se encontró el sitio.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Ir al inicio' })).toBeOnTheScreen();
+  await cacheSettled();
+});
+
 describe('no such site: the page says so and leads home, asking nothing it need not', () => {
   test.each<[string, () => Promise<string>, boolean]>([
     [
