@@ -13,7 +13,7 @@ describe.each([
   ['390 px', newPhone, 'site-page', { width: 390, height: 844 }],
   ['1440 px', newDesktop, 'site-page-desktop', { width: 1440, height: 900 }],
 ] as const)('a link to a site, at %s', (_, open, shot, size) => {
-  test('opens the sign-in screen, then the site above the home; Back leads home and, once signed out, to no signed-in screen', async () => {
+  test('opens the sign-in screen, then the site above the home, after a reload too; Back leads home and, once signed out, to no signed-in screen', async () => {
     const publisher = await createAccount('publicador', 'Pablo');
     const title = uniqueTitle('Alhambra de Granada');
     const siteId = await publishSite(publisher, {
@@ -42,11 +42,27 @@ describe.each([
     await page.setViewportSize(size);
     await screenshotBothThemes(page, shot);
 
+    // A reload starts at the sign-in screen again, the site waiting in its address; the kept
+    // session's "Continuar como" returns to the site.
+    await page.reload();
+    await waitForText(page, 'Iniciar Sesión');
+    expect(new URL(page.url()).searchParams.get('sitio')).toBe(siteId);
+    await page.getByRole('button', { name: 'Continuar como Lucía' }).click();
+    await heading.waitFor();
+    expect(pathOf(page)).toBe(`/sitio/${siteId}`);
+
     await page.goBack();
     await waitForText(page, 'Inicio Visitante');
     await heading.waitFor({ state: 'hidden' });
     expect(pathOf(page)).toBe('/inicio');
     await page.waitForFunction(() => document.title === 'Inicio Visitante · Zorvanta');
+    // Forward and Back again move between the two pages, never to the sign-in screen.
+    await page.goForward();
+    await heading.waitFor();
+    await page.goBack();
+    await heading.waitFor({ state: 'hidden' });
+    await waitForText(page, 'Inicio Visitante');
+    await expect(page.getByText('Iniciar Sesión', { exact: true }).count()).resolves.toBe(0);
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await waitForText(page, 'Iniciar Sesión');

@@ -144,6 +144,36 @@ test('"Ver sitio" on an opened card: its owner gets the photo buttons and the me
   void siteId;
 });
 
+test('an edit on the page shows at once; a deletion leaves the page saying the site is gone', async () => {
+  const client = connectTestBackend();
+  const owner = await createUser(client, 'publicador', 'Pepe');
+  const siteId = await createSite(client, owner, { title: 'Cuenca' });
+  await openSitePage('PublicadorHome', siteId);
+  await screen.findByRole('heading', { name: 'Cuenca' });
+  await cacheSettled();
+  await press('Más opciones');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Editar sitio'));
+  });
+  await fireEvent.changeText(screen.getByDisplayValue('Cuenca'), 'Cuenca, casas colgadas');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Guardar cambios'));
+  });
+  expect(await screen.findByRole('heading', { name: 'Cuenca, casas colgadas' })).toBeOnTheScreen();
+  await cacheSettled();
+
+  await press('Más opciones');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Eliminar sitio'));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByText('Eliminar'));
+  });
+  expect(await screen.findByText('No se encontró el sitio.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Ir al inicio' })).toBeOnTheScreen();
+  await cacheSettled();
+});
+
 describe('no such site: the page says so and leads home, asking nothing it need not', () => {
   test.each<[string, () => Promise<string>, boolean]>([
     [
@@ -176,14 +206,16 @@ describe('no such site: the page says so and leads home, asking nothing it need 
   });
 });
 
-test('a link opens the sign-in screen first, then the site above the home once signed in', async () => {
+test('a link opens the sign-in screen first, then the site above the home once signed in; later links open at once', async () => {
   const client = connectTestBackend();
   const owner = await createUser(client, 'publicador', 'Pepe');
   const siteId = await createSite(client, owner, { title: 'Cuenca' });
+  const second = await createSite(client, owner, { title: 'Ronda' });
   const visitor = await createUser(client, 'visitante', 'Vera');
   await client.auth.signOut();
-  // The device's link: the app was opened through it.
+  // The device's links: the app was opened through one, and hears of those that come later.
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`zorvanta://sitio/${siteId}`);
+  jest.spyOn(Linking, 'addEventListener');
   await renderApp();
   expect(screen.queryByRole('heading', { name: 'Cuenca' })).toBeNull();
   await fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), visitor.email);
@@ -194,5 +226,18 @@ test('a link opens the sign-in screen first, then the site above the home once s
   await press('Volver');
   expect(await screen.findByText('Inicio Visitante')).toBeOnTheScreen();
   expect(screen.queryByRole('heading', { name: 'Cuenca' })).toBeNull();
+  await cacheSettled();
+
+  // Signed in, a link that comes while the app runs opens its site above the home at once.
+  // The latest subscription: the linking subscribes anew as the app redraws.
+  const linkHeard = jest
+    .mocked(Linking.addEventListener)
+    .mock.calls.filter(([kind]) => kind === 'url')
+    .at(-1);
+  expect(linkHeard).toBeDefined();
+  await act(async () => linkHeard?.[1]({ url: `zorvanta://sitio/${second}` }));
+  // The site's code is there already; its page waits only for its reads.
+  await cacheSettled();
+  expect(await screen.findByRole('heading', { name: 'Ronda' })).toBeOnTheScreen();
   await cacheSettled();
 });

@@ -143,7 +143,7 @@ function OpenCardBody({ postId, siteTitle, isOwn, isPublisher }: OpenCardBodyPro
     <View style={styles.body}>
       <View style={styles.pageActions}>
         <Button
-          mode="contained-tonal"
+          mode="contained"
           onPress={() => openSitePage(postId)}
           contentStyle={touchTarget.buttonContent}
         >

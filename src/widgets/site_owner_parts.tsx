@@ -20,7 +20,7 @@ export interface SiteOwnerParts {
 }
 
 /**
- * What the publisher does with their own site, on its card and on its page, each part to be
+ * What the publisher does with their own site, on its card and on its page, each piece to be
  * placed where the caller draws it. The keyboard goes back to the menu once an edit or the
  * question is over.
  */
