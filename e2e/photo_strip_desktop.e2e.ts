@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { expectNoPageErrors, mapButton, openCard, signIn, waitForText } from './support/app';
+import { expectNoPageErrors, openCard, signIn, waitForText } from './support/app';
 import { AccessibilityAudit } from './support/accessibility';
 import { appUrl, newDesktop, newPhone, swipe } from './support/browser';
 import {
@@ -134,7 +134,8 @@ test('on a desktop the strip scrolls by its buttons, the wheel and a scrollbar',
   await next.waitFor({ state: 'detached' });
   await last.focus();
   await previous.waitFor();
-  await mapButton(page, title).focus();
+  // From the control before the strip, the opened card's "Compartir".
+  await page.getByRole('button', { name: 'Compartir', exact: true }).focus();
   await previous.waitFor({ state: 'detached' });
   await page.keyboard.press('Tab');
   await previous.waitFor();
