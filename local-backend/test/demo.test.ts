@@ -118,6 +118,8 @@ test('every site is the publisher’s, placed, with a Google Maps link to its po
       expect(review.rating).toBeLessThanOrEqual(5);
       expect(review.user_id).not.toBe(site.user_id);
     }
+    // each person's rating counts once per site: a site's reviews are by different people
+    expect(new Set(site.reviews.map((review) => review.user_id)).size).toBe(site.reviews.length);
   }
   expect(sites.flatMap((s) => s.reviews).length).toBeGreaterThanOrEqual(5);
 });

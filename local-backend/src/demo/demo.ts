@@ -1,5 +1,5 @@
 // `--demo`: fills the local backend once with a small catalogue, written through its own HTTP API
-// the way the app writes it: two accounts signed up, a publisher's sites and photos, a visitor's
+// the way the app writes it: two accounts signed up, a publisher's sites and photos, visitors'
 // reviews.
 import { createHmac } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -32,6 +32,14 @@ const ACCOUNTS: Omit<DemoAccount, 'password'>[] = [
   { role: 'publicador', email: 'demo.publicador@example.com', username: 'Pilar' },
   { role: 'visitante', email: 'demo.visitante@example.com', username: 'Mateo' },
 ];
+
+// Who writes a site's second review: each person's rating counts once per site, so a site's
+// reviews come from different people. Not printed: nobody needs to sign in as her.
+const SECOND_REVIEWER: Omit<DemoAccount, 'password'> = {
+  role: 'visitante',
+  email: 'demo.visitante2@example.com',
+  username: 'Lucía',
+};
 
 /** Why `--demo` may not run here, or null: it is for the local backend only. */
 export function demoRefusal(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -100,7 +108,11 @@ const slug = (title: string) =>
     .replace(/^-|-$/g, '');
 
 /** One site with its photos (each with a thumbnail beside it, as the app stores them) and reviews. */
-async function addSite(publisher: SignedIn, visitor: SignedIn, site: DemoSite): Promise<void> {
+async function addSite(
+  publisher: SignedIn,
+  reviewers: readonly SignedIn[],
+  site: DemoSite,
+): Promise<void> {
   const inserted = await publisher.client
     .from('posts')
     .insert({
@@ -130,10 +142,11 @@ async function addSite(publisher: SignedIn, visitor: SignedIn, site: DemoSite): 
     const row = await publisher.client.from('photos').insert({ post_id: postId, image_url: url });
     if (row.error) fail(`a photo of ${site.title}`, row.error);
   }
-  for (const review of site.reviews) {
-    const written = await visitor.client.from('reviews').insert({
+  for (const [index, review] of site.reviews.entries()) {
+    const author = reviewers[index % reviewers.length];
+    const written = await author.client.from('reviews').insert({
       post_id: postId,
-      user_id: visitor.userId,
+      user_id: author.userId,
       content: review.content,
       rating: review.rating,
     });
@@ -157,10 +170,14 @@ export async function seedDemo(
   const publisher = await signedIn(target, accounts[0]);
   const visitor = await signedIn(target, accounts[1]);
   if (!publisher.created) return { accounts, sitesAdded: 0 };
+  const secondReviewer = await signedIn(target, {
+    ...SECOND_REVIEWER,
+    password: demoPassword(target, SECOND_REVIEWER.email),
+  });
   // The first site of the list is the newest, on top of the homes' lists.
   const sites = [...DEMO_SITES].reverse();
   for (const site of sites) {
-    await addSite(publisher, visitor, site);
+    await addSite(publisher, [visitor, secondReviewer], site);
     log(`demo catalogue: ${site.title}`);
   }
   return { accounts, sitesAdded: sites.length };
