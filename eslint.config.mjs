@@ -43,6 +43,12 @@ const FIRST_SCREEN_FILES = [
   'src/widgets/render_failure_boundary.tsx',
   'src/widgets/outlined_dropdown.tsx',
   'src/widgets/role_dropdown.tsx',
+  'src/widgets/password_field.tsx',
+  'src/widgets/password_reset_form.tsx',
+  'src/widgets/form_submit.tsx',
+  'src/widgets/form_heading.tsx',
+  'src/widgets/email_field.tsx',
+  'src/hooks/use_form_attempt.ts',
   'src/platform/debug_log.ts',
   'src/platform/unexpected_error.ts',
   ...[

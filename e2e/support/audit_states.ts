@@ -156,6 +156,23 @@ async function toHome(page: Page, who: 'publisher' | 'visitor') {
   await page.getByRole('button', { name: 'Abrir en Google Maps' }).first().waitFor();
 }
 
+async function toPasswordReset(page: Page) {
+  await page.getByText('¿Olvidaste tu contraseña?').click();
+  await waitForText(page, 'Restablecer contraseña');
+}
+
+let resetAddresses = 0;
+
+/** The code step, for an address of its own: one e-mail a minute per address. */
+async function toResetCode(page: Page) {
+  await toPasswordReset(page);
+  resetAddresses += 1;
+  const email = `reset.${Date.now().toString(36)}.${process.pid}.${resetAddresses}@example.com`;
+  await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);
+  await page.getByText('Enviar código', { exact: true }).click();
+  await waitForText(page, `Te hemos enviado un código a ${email}.`);
+}
+
 async function toSignUp(page: Page) {
   await page.getByText('¿No tienes cuenta? Regístrate').click();
   await waitForText(page, 'Crear Cuenta');
@@ -187,6 +204,16 @@ export const AUTH_STATES: AuditState[] = inWorld([
     },
   },
   { name: 'sign-up', reach: toSignUp },
+  { name: 'password reset, its address', reach: toPasswordReset },
+  { name: 'password reset, its code and new password', reach: toResetCode },
+  {
+    name: 'password reset with its error',
+    reach: async (page) => {
+      await toResetCode(page);
+      await page.getByText('Cambiar contraseña', { exact: true }).click();
+      await waitForText(page, 'El código es obligatorio');
+    },
+  },
   {
     name: 'sign-up with its error',
     reach: async (page) => {

@@ -5,6 +5,7 @@
  */
 import { decodeJwt } from 'jose';
 import { randomBytes } from 'node:crypto';
+import { Mailbox } from '../src/auth/mailbox';
 import { apiKeys } from '../src/gateway/secrets';
 import { signingKey, signToken, type JwtClaims } from '../src/gateway/tokens';
 import {
@@ -67,6 +68,7 @@ export async function openCapture(databaseUrl: string) {
     blobs: memoryBlobs(),
     keys,
     jwtKey,
+    mailbox: new Mailbox(() => undefined),
     log: () => undefined,
   };
   const app = createApp(backend, 0);

@@ -26,9 +26,10 @@ function flags(options: LocalBackendOptions): string[] {
   }
   if (options.rateLimits === false) args.push('--no-rate-limits');
   else if (options.rateLimits) {
-    const { tokens, signUps, windowSeconds } = options.rateLimits;
+    const { tokens, signUps, verifications, windowSeconds } = options.rateLimits;
     if (tokens !== undefined) args.push('--rate-limit-token', String(tokens));
     if (signUps !== undefined) args.push('--rate-limit-signup', String(signUps));
+    if (verifications !== undefined) args.push('--rate-limit-verify', String(verifications));
     if (windowSeconds !== undefined) args.push('--rate-limit-window-s', String(windowSeconds));
   }
   if (options.migrationsDir) args.push('--migrations', path.resolve(options.migrationsDir));

@@ -1,6 +1,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Mailbox } from './auth/mailbox';
 import { HOSTED_RATE_LIMITS, RateLimiter } from './auth/rate_limits';
 import { directoryBlobs, memoryBlobs } from './storage/blobs';
 import { loadCatalog } from './rest/catalog';
@@ -101,6 +102,7 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
           directoryBlobs(path.join(dataDir, 'objects')),
         )
       : memoryBlobs();
+    const log = options.log ?? (() => undefined);
     const backend: Backend = {
       db,
       catalog,
@@ -126,7 +128,8 @@ export async function startInProcess(options: LocalBackendOptions): Promise<Loca
         options.rateLimits === false
           ? undefined
           : new RateLimiter({ ...HOSTED_RATE_LIMITS, ...options.rateLimits }),
-      log: options.log ?? (() => undefined),
+      mailbox: new Mailbox(log),
+      log,
     };
     const server = startServer(backend, options.delayMs ?? 0);
     const host = options.host ?? '127.0.0.1';

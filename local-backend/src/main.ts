@@ -8,7 +8,8 @@ const USAGE = `usage: npm run backend -- [--port N] [--host ADDR] [--data DIR | 
                             [--delay-ms N] [--jwt-expiry-s N] [--max-rows N] [--max-embed-depth N]
                             [--statement-timeout-ms N] [--anon-statement-timeout-ms N]
                             [--refresh-token-reuse-interval-s N] [--no-rate-limits]
-                            [--rate-limit-token N] [--rate-limit-signup N] [--rate-limit-window-s N]
+                            [--rate-limit-token N] [--rate-limit-signup N] [--rate-limit-verify N]
+                            [--rate-limit-window-s N]
                             [--log-requests] [--demo]
 DATABASE_URL=postgres://... selects PostgreSQL instead of the embedded database.
 --log-requests prints one line per request (method, path, status, time).
@@ -45,6 +46,7 @@ const FLAGS = {
   'no-rate-limits': { type: 'boolean' },
   'rate-limit-token': { type: 'string' },
   'rate-limit-signup': { type: 'string' },
+  'rate-limit-verify': { type: 'string' },
   'rate-limit-window-s': { type: 'string' },
   migrations: { type: 'string' },
   demo: { type: 'boolean' },
@@ -107,6 +109,7 @@ function readArgs(argv: string[]): Command {
   const limits: Partial<RateLimitSettings> = {
     tokens: number('rate-limit-token', values['rate-limit-token'], 1),
     signUps: number('rate-limit-signup', values['rate-limit-signup'], 1),
+    verifications: number('rate-limit-verify', values['rate-limit-verify'], 1),
     windowSeconds: number('rate-limit-window-s', values['rate-limit-window-s'], 1),
   };
   const given = Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));

@@ -3,7 +3,7 @@ import { clientKey, RateLimiter } from '../src/auth/rate_limits';
 import { call, freshEmail, startTestBackend, type TestBackend } from './harness';
 
 // A backend as strict as one may set it: no reuse interval, and small allowances.
-const LIMITS = { tokens: 6, signUps: 3, windowSeconds: 300 };
+const LIMITS = { tokens: 6, signUps: 3, verifications: 3, windowSeconds: 300 };
 let backend: TestBackend;
 const PASSWORD = 'pa55 word!';
 
@@ -118,10 +118,20 @@ describe('rate limits per address', () => {
     expect(await signIn(from, account.email, PASSWORD)).toMatchObject({ status: 200 });
   });
 
+  test('checks of e-mailed codes have an allowance of their own', async () => {
+    const from = '127.0.0.40';
+    const check = () =>
+      postFrom(from, '/verify', { type: 'recovery', email: freshEmail(), token: '123456' });
+    const refused = await Promise.all(Array.from({ length: LIMITS.verifications }, check));
+    expect(refused.map((r) => r.status)).toEqual(Array(LIMITS.verifications).fill(403));
+    expect(await check()).toMatchObject(OVER_LIMIT);
+    expect((await signUp(from)).status).toBe(200);
+  });
+
   test('the allowance comes back evenly over the window, never above its size', () => {
     let now = 0;
     const limiter = new RateLimiter(
-      { tokens: 4, signUps: 2, windowSeconds: 60 },
+      { tokens: 4, signUps: 2, verifications: 2, windowSeconds: 60 },
       { now: () => now },
     );
     const take = () => limiter.take('tokens', '192.0.2.1').ok;
@@ -143,7 +153,7 @@ describe('rate limits per address', () => {
     (_when, stepMs, granted) => {
       let now = 0;
       const limiter = new RateLimiter(
-        { tokens: 3, signUps: 1, windowSeconds: 60 },
+        { tokens: 3, signUps: 1, verifications: 1, windowSeconds: 60 },
         { now: () => now, maxTracked: 10 },
       );
       let busyGranted = 0;

@@ -31,13 +31,14 @@ afterEach(async () => {
   await rm(workdir, { recursive: true, force: true });
 });
 
-/** A project directory for the CLI with these migrations and the project's config.toml. */
+/** A project directory for the CLI: these migrations, the config.toml and its e-mail templates. */
 async function project(migrations: string): Promise<string> {
   await mkdir(path.join(workdir, 'supabase'));
-  await cp(
-    path.join(PROJECT_ROOT, 'supabase', 'config.toml'),
-    path.join(workdir, 'supabase', 'config.toml'),
-  );
+  for (const name of ['config.toml', 'templates']) {
+    await cp(path.join(PROJECT_ROOT, 'supabase', name), path.join(workdir, 'supabase', name), {
+      recursive: true,
+    });
+  }
   await cp(migrations, path.join(workdir, 'supabase', 'migrations'), { recursive: true });
   return workdir;
 }

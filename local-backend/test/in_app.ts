@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { Mailbox } from '../src/auth/mailbox';
 import type { AppEnv, Backend } from '../src/server/context';
 import { apiKeys } from '../src/gateway/secrets';
 import { signingKey, signToken, type JwtClaims } from '../src/gateway/tokens';
@@ -52,6 +53,7 @@ export async function inAppBackend(database?: InAppDatabase): Promise<InApp> {
     blobs: memoryBlobs(),
     keys,
     jwtKey,
+    mailbox: new Mailbox(() => undefined),
     log: () => undefined,
   };
   return {

@@ -1,4 +1,4 @@
-import { linkedSiteOf, stateForPath } from './linking';
+import { linkedSiteOf, pathForState, SCREEN_PATHS, stateForPath } from './linking';
 
 test.each([
   ['/sitio/42', '42'],
@@ -34,4 +34,11 @@ test('signed in, a site opens above the home and anything else is the home', () 
   expect(stateForPath('/sitio/-1', 'VisitanteHome')).toEqual({
     routes: [{ name: 'VisitanteHome' }],
   });
+});
+
+test("a home's address leaves out the notice it opened with", () => {
+  const shown = {
+    routes: [{ name: 'VisitanteHome', params: { notice: 'Contraseña actualizada' } }],
+  };
+  expect(pathForState(shown, { screens: SCREEN_PATHS })).toBe('/inicio');
 });

@@ -1,12 +1,13 @@
 import {
   findFocusedRoute,
+  getPathFromState as pathOfState,
   getStateFromPath as stateOfPath,
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
 
 import { SITE_PATH_PREFIX, SITE_SCHEME, siteIdOf, webBaseOf } from '../text/site_link';
-import type { HomeRouteName, RootStackParamList } from './navigation';
+import { isHomeRoute, type HomeRouteName, type RootStackParamList } from './navigation';
 
 /** Each screen's address: "/" sign-in, "/inicio" either home, "/sitio/<id>" a site. */
 export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
@@ -48,6 +49,19 @@ export function stateForPath(path: string, home: HomeRouteName | null): LinkStat
     : { routes: [{ name: home }] };
 }
 
+type ShownState = Parameters<typeof pathOfState>[0];
+
+/**
+ * The address of what the stack shows. A home's notice is shown once as it opens: it is no part
+ * of the home's address, where a reload or a bookmark would show it again.
+ */
+export function pathForState(state: ShownState, options?: Parameters<typeof pathOfState>[1]) {
+  const routes = state.routes.map((route) =>
+    isHomeRoute(route.name) ? { ...route, params: undefined } : route,
+  );
+  return pathOfState({ ...state, routes } as ShownState, options);
+}
+
 /**
  * The app's addresses in the browser and its links on phones: the scheme and, when the build
  * names one, the web address (app links, universal links). `signedInHome` tells which home the
@@ -61,5 +75,6 @@ export function appLinking(
     prefixes: [`${SITE_SCHEME}://`, ...(webBase === null ? [] : [webBase])],
     config: { screens: SCREEN_PATHS },
     getStateFromPath: (path) => stateForPath(path, signedInHome()),
+    getPathFromState: pathForState,
   };
 }

@@ -99,16 +99,16 @@ export const RouteStack = memo(function RouteStack({
         )}
       </Stack.Screen>
       <Stack.Screen name="VisitanteHome" options={{ title: 'Inicio Visitante' }}>
-        {() => (
+        {({ route }) => (
           <Suspense fallback={null}>
-            <VisitanteHomeScreen onToggleTheme={onToggleTheme} />
+            <VisitanteHomeScreen onToggleTheme={onToggleTheme} notice={route.params?.notice} />
           </Suspense>
         )}
       </Stack.Screen>
       <Stack.Screen name="PublicadorHome" options={{ title: 'Publicador' }}>
-        {() => (
+        {({ route }) => (
           <Suspense fallback={null}>
-            <PublicadorHomeScreen onToggleTheme={onToggleTheme} />
+            <PublicadorHomeScreen onToggleTheme={onToggleTheme} notice={route.params?.notice} />
           </Suspense>
         )}
       </Stack.Screen>

@@ -5,10 +5,15 @@
  */
 export type RootStackParamList = {
   '/': { sitio?: string } | undefined;
-  VisitanteHome: undefined;
-  PublicadorHome: undefined;
+  VisitanteHome: HomeParams | undefined;
+  PublicadorHome: HomeParams | undefined;
   SitePage: { id: string };
 };
+
+/** What a home is opened with: a message to show as it opens. */
+export interface HomeParams {
+  notice?: string;
+}
 
 export type HomeRouteName = 'VisitanteHome' | 'PublicadorHome';
 

@@ -1,28 +1,23 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Text,
-  TextInput,
-  useTheme,
-} from '../paper/paper_first_screen';
+import { Appbar, Button, Text, TextInput, useTheme } from '../paper/paper_first_screen';
 
-import { useMountedRef } from '../hooks/use_mounted';
+import { useFormAttempt } from '../hooks/use_form_attempt';
 import type { RootStackParamList } from '../app/navigation';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
-import { reportUnexpectedError } from '../platform/unexpected_error';
 import type { AppUser } from '../models/app_user';
 import { AuthService, type KeptSession } from '../services/auth_service';
-import { withoutFirstException } from '../text/exception_text';
-import { AppException, BackendFailure, failureText } from '../text/failure_text';
+import { AppException } from '../text/failure_text';
 import { touchTarget } from '../layout/touch_target';
 import { fieldLabel } from '../widgets/field_label';
-import { headingLevel } from '../widgets/heading_level';
+import { EmailField } from '../widgets/email_field';
+import { FormHeading } from '../widgets/form_heading';
+import { FormSubmit } from '../widgets/form_submit';
+import { PasswordField } from '../widgets/password_field';
+import { PasswordResetForm } from '../widgets/password_reset_form';
 import { RoleDropdown } from '../widgets/role_dropdown';
 
 export interface AuthScreenProps {
@@ -36,6 +31,7 @@ export interface AuthScreenProps {
 }
 
 const MISSING_PROFILE_MESSAGE = 'No se encontró el perfil del usuario.';
+const PASSWORD_CHANGED_MESSAGE = 'Contraseña actualizada';
 
 export function AuthScreen({
   onToggleTheme,
@@ -47,19 +43,16 @@ export function AuthScreen({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // A site linked to before sign-in, already checked by the linking.
   const linkedSite = useRoute<RouteProp<RootStackParamList, '/'>>().params?.sitio;
-  const mounted = useMountedRef();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [username, setUsername] = useState('');
   const [selectedRole, setSelectedRole] = useState('visitante');
   const [isLogin, setIsLogin] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
+  const [isResetting, setIsResetting] = useState(false);
+  const { mounted, isLoading, errorMessage, setErrorMessage, attempt } = useFormAttempt();
   const [obscurePassword, setObscurePassword] = useState(true);
   const [authService] = useState(() => new AuthService());
-  // Set at once, unlike the loading state: a second Enter in the same instant must not send again.
-  const attempting = useRef(false);
   const [keptSession, setKeptSession] = useState<KeptSession | null>(null);
 
   // A session kept from an earlier visit is offered, never taken up unasked.
@@ -69,19 +62,28 @@ export function AuthScreen({
     });
   }, [authService, mounted]);
 
-  const openHome = (user: AppUser) => {
+  /** `notice` is shown on the home as it opens. */
+  const openHome = (user: AppUser, notice?: string) => {
     onOpeningHome?.();
     if (linkedSite !== undefined) onSiteWaiting?.(linkedSite);
-    navigation.replace(user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome');
+    navigation.replace(
+      user.role === 'visitante' ? 'VisitanteHome' : 'PublicadorHome',
+      notice === undefined ? undefined : { notice },
+    );
+  };
+
+  /** Opens the signed-in user's home; the message to show instead when it cannot. */
+  const enterHome = async (notice?: string): Promise<string | null> => {
+    const user = await authService.getCurrentUser();
+    if (!mounted.current) return null;
+    if (user === null) return MISSING_PROFILE_MESSAGE;
+    openHome(user, notice);
+    return null;
   };
 
   // The fields stay editable while an attempt runs; the attempt reads them when it starts.
-  const _authenticate = async () => {
-    if (attempting.current) return;
-    attempting.current = true;
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
+  const _authenticate = () =>
+    attempt(async () => {
       const input = { email, password, username, selectedRole, isLogin };
       const trimmedEmail = input.email.trim();
       const trimmedUsername = input.username.trim();
@@ -96,24 +98,9 @@ export function AuthScreen({
       } else {
         await authService.signUp(trimmedEmail, input.password, input.selectedRole, trimmedUsername);
       }
-      const user = await authService.getCurrentUser();
-      if (!mounted.current) return;
-      if (user === null) {
-        setErrorMessage(MISSING_PROFILE_MESSAGE);
-      } else {
-        openHome(user);
-      }
-    } catch (error) {
-      if (error instanceof AppException || error instanceof BackendFailure) {
-        if (mounted.current) setErrorMessage(withoutFirstException(failureText(error)));
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      attempting.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  };
+      const refusal = await enterHome();
+      if (refusal !== null) setErrorMessage(refusal);
+    });
 
   return (
     <>
@@ -132,84 +119,78 @@ export function AuthScreen({
         contentContainerStyle={[styles.column, centredColumn.reading]}
         keyboardShouldPersistTaps="handled"
       >
-        {keptSession !== null && (
-          <Button
-            mode="contained"
-            disabled={isLoading}
-            onPress={() => openHome(keptSession.user)}
-            contentStyle={touchTarget.buttonContent}
-          >
-            {`Continuar como ${keptSession.username}`}
-          </Button>
-        )}
-        <Text variant="headlineMedium" style={styles.centred} role="heading" {...headingLevel(1)}>
-          {isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
-        </Text>
-        <TextInput
-          mode="outlined"
-          {...fieldLabel('Correo Electrónico')}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        <TextInput
-          mode="outlined"
-          {...fieldLabel('Contraseña')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry={obscurePassword}
-          autoCapitalize="none"
-          onSubmitEditing={() => void _authenticate()}
-          right={
-            <TextInput.Icon
-              icon={obscurePassword ? 'visibility_off' : 'visibility'}
-              accessibilityLabel={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              onPress={() => setObscurePassword((hidden) => !hidden)}
-              style={touchTarget.fieldIcon}
-            />
-          }
-        />
-        {!isLogin && (
-          <>
-            <TextInput
-              mode="outlined"
-              {...fieldLabel('Nombre de usuario')}
-              value={username}
-              onChangeText={setUsername}
-              onSubmitEditing={() => void _authenticate()}
-            />
-            <RoleDropdown value={selectedRole} onChange={setSelectedRole} />
-          </>
-        )}
-        {errorMessage !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]} role="alert">
-            {errorMessage}
-          </Text>
-        )}
-        {isLoading ? (
-          <ActivityIndicator
-            style={styles.spinner}
-            accessibilityLabel={isLogin ? 'Entrando…' : 'Creando cuenta…'}
+        {isResetting ? (
+          <PasswordResetForm
+            authService={authService}
+            initialEmail={email.trim()}
+            onBack={() => setIsResetting(false)}
+            onStarted={onSignInStarted}
+            onPasswordChanged={() => enterHome(PASSWORD_CHANGED_MESSAGE)}
           />
         ) : (
-          <Button
-            mode="elevated"
-            onPress={() => void _authenticate()}
-            contentStyle={touchTarget.buttonContent}
-          >
-            {isLogin ? 'Entrar' : 'Registrarse'}
-          </Button>
+          <>
+            {keptSession !== null && (
+              <Button
+                mode="contained"
+                disabled={isLoading}
+                onPress={() => openHome(keptSession.user)}
+                contentStyle={touchTarget.buttonContent}
+              >
+                {`Continuar como ${keptSession.username}`}
+              </Button>
+            )}
+            <FormHeading>{isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}</FormHeading>
+            <EmailField value={email} onChangeText={setEmail} />
+            <PasswordField
+              label="Contraseña"
+              value={password}
+              onChangeText={setPassword}
+              obscured={obscurePassword}
+              onToggleObscured={() => setObscurePassword((hidden) => !hidden)}
+              onSubmitEditing={() => void _authenticate()}
+            />
+            {!isLogin && (
+              <>
+                <TextInput
+                  mode="outlined"
+                  {...fieldLabel('Nombre de usuario')}
+                  value={username}
+                  onChangeText={setUsername}
+                  onSubmitEditing={() => void _authenticate()}
+                />
+                <RoleDropdown value={selectedRole} onChange={setSelectedRole} />
+              </>
+            )}
+            <FormSubmit
+              errorMessage={errorMessage}
+              isLoading={isLoading}
+              busyLabel={isLogin ? 'Entrando…' : 'Creando cuenta…'}
+              label={isLogin ? 'Entrar' : 'Registrarse'}
+              onPress={() => void _authenticate()}
+            />
+            <Button
+              mode="text"
+              disabled={isLoading}
+              onPress={() => setIsLogin((login) => !login)}
+              contentStyle={touchTarget.buttonContent}
+            >
+              {isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
+            </Button>
+            {isLogin && (
+              <Button
+                mode="text"
+                disabled={isLoading}
+                onPress={() => {
+                  setErrorMessage(null);
+                  setIsResetting(true);
+                }}
+                contentStyle={touchTarget.buttonContent}
+              >
+                ¿Olvidaste tu contraseña?
+              </Button>
+            )}
+          </>
         )}
-        <Button
-          mode="text"
-          disabled={isLoading}
-          onPress={() => setIsLogin((login) => !login)}
-          contentStyle={touchTarget.buttonContent}
-        >
-          {isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
-        </Button>
       </KeyboardScrollView>
     </>
   );
@@ -217,7 +198,4 @@ export function AuthScreen({
 
 const styles = StyleSheet.create({
   column: { padding: 24, gap: 16, alignItems: 'stretch' },
-  centred: { textAlign: 'center' },
-  error: { textAlign: 'center', fontSize: 14 },
-  spinner: { alignSelf: 'center' },
 });

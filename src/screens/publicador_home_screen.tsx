@@ -7,17 +7,21 @@ import { scrollToTop } from '../platform/scroll_to_top';
 import { MessageHost, useTransientMessage } from '../platform/transient_message';
 import { withoutFirstException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
+import { ArrivalNotice } from '../widgets/arrival_notice';
 import { HomeAppBar } from '../widgets/home_app_bar';
 import { PublishForm } from '../widgets/publish_form';
 import { SiteList } from '../widgets/site_list';
 
 export interface PublicadorHomeScreenProps {
   onToggleTheme: () => void;
+  /** A message to show as the home opens. */
+  notice?: string;
 }
 
-export function PublicadorHomeScreen({ onToggleTheme }: PublicadorHomeScreenProps) {
+export function PublicadorHomeScreen({ onToggleTheme, notice }: PublicadorHomeScreenProps) {
   return (
     <MessageHost>
+      <ArrivalNotice text={notice} />
       <HomeAppBar title="Publicador" onToggleTheme={onToggleTheme} />
       <View role="main" style={styles.body}>
         <PublicadorHomeBody />

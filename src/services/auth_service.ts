@@ -4,7 +4,11 @@ import { currentUserId, forgetSignedOutUser, readyBackend } from '../backend/bac
 import { fetchProfile, insertProfile } from '../data/profiles';
 import { AppUser } from '../models/app_user';
 import { debugLog } from '../platform/debug_log';
-import { backendFailure, failureText } from '../text/failure_text';
+import { AppException, backendFailure, failureText } from '../text/failure_text';
+
+export const CODE_REFUSED_MESSAGE = 'El código no es válido o ha caducado.';
+export const CODE_TOO_SOON_MESSAGE =
+  'Ya te hemos enviado un código hace menos de un minuto. Espera un poco para pedir otro.';
 
 /** Who a kept session belongs to: the name it is offered under and the profile that picks the home. */
 export interface KeptSession {
@@ -40,6 +44,32 @@ export class AuthService {
     const signedIn = await client.auth.signInWithPassword({ email, password });
     if (signedIn.error) throw backendFailure(signedIn.error);
     return signedIn.data;
+  }
+
+  /**
+   * E-mails a code for a new password. The backend answers the same whether or not the address
+   * has an account, so this says nothing about it either.
+   */
+  async sendPasswordResetCode(email: string): Promise<void> {
+    const client = await readyBackend();
+    const { error } = await client.auth.resetPasswordForEmail(email);
+    if (error?.code === 'over_email_send_rate_limit') throw new AppException(CODE_TOO_SOON_MESSAGE);
+    if (error) throw backendFailure(error);
+  }
+
+  /** Signs in with the e-mailed code; the code works once. */
+  async verifyPasswordResetCode(email: string, code: string): Promise<void> {
+    const client = await readyBackend();
+    const { error } = await client.auth.verifyOtp({ email, token: code, type: 'recovery' });
+    if (error?.code === 'otp_expired') throw new AppException(CODE_REFUSED_MESSAGE);
+    if (error) throw backendFailure(error);
+  }
+
+  /** Sets the signed-in user's password. */
+  async changePassword(password: string): Promise<void> {
+    const client = await readyBackend();
+    const { error } = await client.auth.updateUser({ password });
+    if (error) throw backendFailure(error);
   }
 
   async getCurrentUser(): Promise<AppUser | null> {

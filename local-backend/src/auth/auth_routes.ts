@@ -15,16 +15,20 @@ import {
   confirmUser,
   createUser,
   emailOf,
+  findUser,
   MAX_USER_METADATA_BYTES,
   sha256,
   userJson,
+  type UserRow,
 } from './users';
 import type { AppEnv, RequestContext } from '../server/context';
 import { isDbError } from '../platform/db';
 import { bearerToken, requireApiKey } from '../gateway/api_gateway';
 import { answer, bodyText, errorHandler, HttpError, jsonAnswer, limitBody } from '../server/http';
 import { parseJson } from '../server/json';
-import { hashPassword } from './passwords';
+import { checkPassword, hashPassword } from './passwords';
+import { newPassword } from './password_rules';
+import { dropRecoveryCodes, redeemRecoveryCode, requestRecoveryCode } from './recovery_codes';
 
 const limitAuthBody = limitBody(1024 * 1024, () =>
   authError(413, 'request_too_large', 'Request body too large'),
@@ -71,15 +75,7 @@ async function signup(c: RequestContext): Promise<Response> {
   const { backend, query } = c.var;
   const body = await jsonBody(c);
   const email = emailOf(body.email);
-  const password = typeof body.password === 'string' ? body.password : '';
-  if (password === '')
-    throw authError(422, 'validation_failed', 'Signup requires a valid password');
-  if (password.length < 6) {
-    throw authError(422, 'weak_password', 'Password should be at least 6 characters.', {
-      weak_password: { reasons: ['length'] },
-    });
-  }
-  if (password.length > 1024) throw authError(422, 'validation_failed', 'Password is too long');
+  const password = newPassword(body.password, 'Signup requires a valid password');
   const data = body.data ?? {};
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw authError(400, 'validation_failed', 'data must be an object');
@@ -144,6 +140,89 @@ async function user(c: RequestContext): Promise<Response> {
   return authJson(c, userJson(found));
 }
 
+/** Changes the signed-in user's password; their other sessions end, as do codes still out. */
+async function updateUser(c: RequestContext): Promise<Response> {
+  const { backend } = c.var;
+  const claims = await userClaims(backend, bearerToken(c));
+  const found = await sessionUser(backend, claims);
+  if (!found) throw authError(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const body = await jsonBody(c);
+  if (['email', 'phone', 'data'].some((field) => body[field] !== undefined)) {
+    throw authError(422, 'validation_failed', 'Only the password can be changed here');
+  }
+  if (body.password === undefined) return authJson(c, userJson(found));
+  const password = newPassword(body.password, 'Password update requires a valid password');
+  if (await checkPassword(password, found.encrypted_password)) {
+    throw authError(
+      422,
+      'same_password',
+      'New password should be different from the old password.',
+    );
+  }
+  const hash = await hashPassword(password);
+  const session = typeof claims.session_id === 'string' ? claims.session_id : null;
+  const updated = await backend.db.transaction(async (tx) => {
+    await tx.query(
+      'update auth.users set encrypted_password = $2::text, updated_at = now() where id = $1::text::uuid',
+      [found.id, hash],
+    );
+    await tx.query(
+      'delete from auth.sessions where user_id = $1::text::uuid and id is distinct from $2::text::uuid',
+      [found.id, session],
+    );
+    await dropRecoveryCodes(tx, found.id);
+    return (await findUser(tx, 'u.id = $1::text::uuid', found.id)) as UserRow;
+  });
+  return authJson(c, userJson(updated));
+}
+
+/** Sends a recovery code; known and unknown addresses get the same answer. */
+async function recover(c: RequestContext): Promise<Response> {
+  const { backend } = c.var;
+  const email = emailOf((await jsonBody(c)).email);
+  const sent = await requestRecoveryCode(backend, email);
+  if (!sent.ok) {
+    throw authError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${sent.retryAfter} seconds.`,
+    );
+  }
+  return authJson(c, {});
+}
+
+const CODE_REFUSED = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+
+/** Signs the user in with the code of a recovery e-mail. */
+async function verifyCode(c: RequestContext): Promise<Response> {
+  const { backend } = c.var;
+  const body = await jsonBody(c);
+  if (body.type !== 'recovery') {
+    throw authError(400, 'validation_failed', 'Only recovery codes are verified here');
+  }
+  const given = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const code = typeof body.token === 'string' ? body.token.trim() : '';
+  if (!given || !code) throw CODE_REFUSED();
+  const session = await backend.db.transaction(async (tx) => {
+    const user = await redeemRecoveryCode(backend, tx, given, code);
+    if (!user) return undefined;
+    // The code reached the address, which confirms it.
+    await tx.query(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+         confirmation_token_hash = null, last_sign_in_at = now()
+       where id = $1::text::uuid`,
+      [user.id],
+    );
+    return issueSession(
+      backend,
+      tx,
+      (await findUser(tx, 'u.id = $1::text::uuid', user.id)) as UserRow,
+    );
+  });
+  if (!session) throw CODE_REFUSED();
+  return authJson(c, session);
+}
+
 async function logout(c: RequestContext): Promise<Response> {
   const { backend, query } = c.var;
   const claims = await userClaims(backend, bearerToken(c));
@@ -181,7 +260,7 @@ async function verify(c: RequestContext): Promise<Response> {
 
 /** The e-mail link is opened from a mail, without a key; everything else needs one. */
 const apiKeyUnlessVerify: MiddlewareHandler<AppEnv> = (c, next) =>
-  c.var.rawPath === '/auth/v1/verify' ? next() : requireApiKey(c, next);
+  c.var.rawPath === '/auth/v1/verify' && c.req.method === 'GET' ? next() : requireApiKey(c, next);
 
 const notFound = (): never => {
   throw authError(404, 'not_found', 'Not found');
@@ -196,6 +275,9 @@ export const authService = new Hono<AppEnv>()
   // Password sign-ins and refreshes share one allowance, as on the hosted service.
   .post('/token', rateLimit('tokens'), limitAuthBody, token)
   .get('/user', user)
+  .put('/user', limitAuthBody, updateUser)
+  .post('/recover', limitAuthBody, recover)
+  .post('/verify', rateLimit('verifications'), limitAuthBody, verifyCode)
   .post('/logout', logout)
   .get('/verify', verify)
   .get('/settings', (c) =>

@@ -6,15 +6,18 @@ export interface RateLimitSettings {
   tokens: number;
   /** Sign-ups (`/signup`). */
   signUps: number;
+  /** Checks of e-mailed codes (`POST /verify`). */
+  verifications: number;
   windowSeconds: number;
 }
 
-export type RateLimitKind = 'tokens' | 'signUps';
+export type RateLimitKind = 'tokens' | 'signUps' | 'verifications';
 
-/** The hosted defaults: 150 token requests and 30 sign-ups per address in 5 minutes. */
+/** The hosted defaults: 150 token requests, 30 sign-ups and 30 code checks per address in 5 minutes. */
 export const HOSTED_RATE_LIMITS: RateLimitSettings = {
   tokens: 150,
   signUps: 30,
+  verifications: 30,
   windowSeconds: 300,
 };
 

@@ -79,6 +79,18 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
+-- One row per address a recovery code was asked for, known or not, so that both are answered
+-- and limited alike; the address is kept only as its hash, the code only as its keyed hash.
+create table if not exists auth.recovery_codes (
+  address_hash text primary key,
+  user_id uuid references auth.users (id) on delete cascade,
+  code_hash text,
+  sent_at timestamptz not null,
+  failed_attempts integer not null default 0
+);
+create index if not exists recovery_codes_user_id_idx on auth.recovery_codes (user_id);
+create index if not exists recovery_codes_sent_at_idx on auth.recovery_codes (sent_at);
+
 revoke all on all tables in schema auth from public, anon, authenticated, service_role;
 
 -- As on the platform: a setting of one claim (request.jwt.claim.sub) wins over the whole token in

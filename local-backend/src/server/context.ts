@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
+import type { Mailbox } from '../auth/mailbox';
 import type { RateLimiter } from '../auth/rate_limits';
 import type { BlobStore } from '../storage/blobs';
 import type { Catalog } from '../rest/catalog';
@@ -60,6 +61,8 @@ export interface Backend {
   jwtKey: CryptoKey;
   /** Per-address limits of sign-ins, refreshes and sign-ups; none when turned off. */
   rateLimiter?: RateLimiter;
+  /** Where the e-mails go instead of a mail server. */
+  mailbox: Mailbox;
   log: (line: string) => void;
 }
 

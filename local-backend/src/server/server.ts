@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { API_VERSION_HEADERS } from '../auth/auth_errors';
 import { authService } from '../auth/auth_routes';
+import { mailboxPage } from '../auth/mailbox';
 import type { AppEnv, Backend, RequestContext } from './context';
 import { corsHeaders, errorHandler, jsonAnswer, printable } from './http';
 import { internalRestError } from '../rest/rest_errors';
@@ -60,6 +61,7 @@ export function createApp(backend: Backend, delayMs: number): Hono<AppEnv> {
   app.route('/storage/v1', storageService);
   app.all('/', health);
   app.all('/health', health);
+  app.get('/_mailbox', mailboxPage);
   app.notFound((c) => jsonAnswer(c, 404, { message: 'no Route matched with those values' }));
   // Outside the three services, a failure of our own answers in the REST shape.
   app.onError(errorHandler(internalRestError));
