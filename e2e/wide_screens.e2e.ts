@@ -54,6 +54,18 @@ function settleLayout(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Resizes the window. Under load, Chromium's emulated resize can send the visual viewport's one
+ * resize event before the viewport has its new size, and react-native-web's window dimensions
+ * keep the old one; a window resized by hand sends an event at every step. Once the size is the
+ * new one, one more event stands for the last of those.
+ */
+async function resizeTo(page: Page, width: number) {
+  await page.setViewportSize({ width, height: 900 });
+  await page.waitForFunction((wanted) => window.visualViewport?.width === wanted, width);
+  await page.evaluate(() => window.visualViewport?.dispatchEvent(new Event('resize')));
+}
+
 /** The card around a site's header. */
 const cardOf = (page: Page, title: string) => cardHeader(page, title).locator('xpath=../..');
 
@@ -173,7 +185,7 @@ test('a wide window centres the forms and shows the cards two or three to a row'
     [390, 1, 390],
   ];
   for (const [width, columns, widest] of widths) {
-    await page.setViewportSize({ width, height: 900 });
+    await resizeTo(page, width);
     // The cards are built anew for the new rows, slowly on a busy machine: measure once they
     // stand in the new columns and are laid out.
     await page
@@ -240,7 +252,7 @@ test("the publisher's form keeps one centred column above the grid", async () =>
   const typed = page.getByLabel('Título', { exact: true });
   await typed.fill('Acueducto de Segovia');
   for (const width of [800, 1440]) {
-    await page.setViewportSize({ width, height: 900 });
+    await resizeTo(page, width);
     await settleLayout(page);
     await expect(typed.inputValue()).resolves.toBe('Acueducto de Segovia');
   }
