@@ -48,6 +48,8 @@ export interface PhotoViewerProps {
   siteTitle?: string;
   /** Offered to the site's publisher: asks to delete the photo shown (by its index). */
   onDelete?: (index: number) => void;
+  /** Offered to everyone else: asks to report the photo shown (by its index). */
+  onReport?: (index: number) => void;
 }
 
 interface Size {
@@ -218,6 +220,7 @@ export default function PhotoGalleryDialog({
   onClose,
   siteTitle,
   onDelete,
+  onReport,
 }: PhotoViewerProps) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -320,6 +323,16 @@ export default function PhotoGalleryDialog({
               style={styles.delete}
               onPress={() => onDelete(current)}
               accessibilityLabel="Eliminar foto"
+            />
+          )}
+          {onReport && (
+            <IconButton
+              icon="flag"
+              iconColor={WHITE}
+              size={32}
+              style={styles.delete}
+              onPress={() => onReport(current)}
+              accessibilityLabel="Denunciar"
             />
           )}
           {count > 1 && (
