@@ -231,6 +231,12 @@ export default function PhotoGalleryDialog({
   const layer = useRef<ComponentRef<typeof View>>(null);
   const closeButton = useRef<ComponentRef<typeof IconButton>>(null);
   const count = imageUrls.length;
+  // The publisher deletes the photo shown; anyone else may report it.
+  const cornerAction = onDelete
+    ? { icon: 'delete' as const, label: 'Eliminar foto', onPress: onDelete }
+    : onReport
+      ? { icon: 'flag' as const, label: 'Denunciar', onPress: onReport }
+      : null;
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -315,24 +321,14 @@ export default function PhotoGalleryDialog({
             onPress={onClose}
             accessibilityLabel="Cerrar"
           />
-          {onDelete && (
+          {cornerAction && (
             <IconButton
-              icon="delete"
+              icon={cornerAction.icon}
               iconColor={WHITE}
               size={32}
               style={styles.delete}
-              onPress={() => onDelete(current)}
-              accessibilityLabel="Eliminar foto"
-            />
-          )}
-          {onReport && (
-            <IconButton
-              icon="flag"
-              iconColor={WHITE}
-              size={32}
-              style={styles.delete}
-              onPress={() => onReport(current)}
-              accessibilityLabel="Denunciar"
+              onPress={() => cornerAction.onPress(current)}
+              accessibilityLabel={cornerAction.label}
             />
           )}
           {count > 1 && (

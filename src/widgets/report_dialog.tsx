@@ -1,6 +1,6 @@
-import { useRef, useState, type ComponentRef } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   ALREADY_REPORTED_MESSAGE,
@@ -11,12 +11,11 @@ import {
   type ReportReason,
   type ReportedItem,
 } from '../data/reports';
-import { useDialogKeys } from '../platform/dialog_focus';
 import { useTransientMessage } from '../platform/transient_message';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
-import { touchTarget } from '../layout/touch_target';
 import { buttonSpinnerOf } from './button_spinner';
+import { DialogFrame } from './dialog_frame';
 import { fieldLabel } from './field_label';
 
 export const REPORT_TITLE = 'Denunciar contenido';
@@ -36,18 +35,12 @@ export interface ReportDialogProps {
  */
 export function ReportDialog({ item, onClose }: ReportDialogProps) {
   const theme = useTheme();
-  const window = useWindowDimensions();
   const showMessage = useTransientMessage();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
   const [missingReason, setMissingReason] = useState(false);
   const report = useReportContent();
-  const buttons = useRef<ComponentRef<typeof View>>(null);
   const busy = report.isPending;
-  const cancel = () => {
-    if (!busy) onClose();
-  };
-  useDialogKeys(buttons, cancel);
 
   const send = () => {
     if (reason === null) {
@@ -77,80 +70,60 @@ export function ReportDialog({ item, onClose }: ReportDialogProps) {
         : null;
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={cancel}
-        dismissable={!busy}
-        style={[styles.dialog, { width: Math.min(MAX_WIDTH, window.width - 2 * MARGIN) }]}
-      >
-        <Dialog.Title>{REPORT_TITLE}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content}>
-            <View role="radiogroup" aria-label="Motivo">
-              <RadioButton.Group
-                value={reason ?? ''}
-                onValueChange={(value) => setReason(value as ReportReason)}
-              >
-                {REPORT_REASONS.map(({ value, label }) => (
-                  <RadioButton.Item
-                    key={value}
-                    value={value}
-                    label={label}
-                    disabled={busy}
-                    mode="android"
-                    position="leading"
-                    labelStyle={styles.reasonLabel}
-                  />
-                ))}
-              </RadioButton.Group>
-            </View>
-            <TextInput
-              mode="outlined"
-              {...fieldLabel(DETAILS_LABEL)}
-              value={details}
-              onChangeText={setDetails}
-              maxLength={REPORT_DETAILS_MAX}
-              multiline
-              numberOfLines={3}
-              disabled={busy}
-            />
-            <Text variant="bodySmall" style={styles.counter} aria-hidden>
-              {`${details.length}/${REPORT_DETAILS_MAX}`}
-            </Text>
-            {error !== null && (
-              <Text variant="bodyMedium" style={{ color: theme.colors.error }} role="alert">
-                {error}
-              </Text>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <View ref={buttons}>
-          <Dialog.Actions>
-            <Button onPress={cancel} disabled={busy} contentStyle={touchTarget.buttonContent}>
-              Cancelar
-            </Button>
-            <Button
-              onPress={send}
-              disabled={busy}
-              icon={busy ? sendingSpinner : undefined}
-              contentStyle={touchTarget.buttonContent}
+    <DialogFrame
+      title={REPORT_TITLE}
+      confirmLabel="Enviar denuncia"
+      busyIcon={sendingSpinner}
+      onConfirm={send}
+      onCancel={onClose}
+      busy={busy}
+      maxWidth={440}
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View role="radiogroup" aria-label="Motivo">
+            <RadioButton.Group
+              value={reason ?? ''}
+              onValueChange={(value) => setReason(value as ReportReason)}
             >
-              Enviar denuncia
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+              {REPORT_REASONS.map(({ value, label }) => (
+                <RadioButton.Item
+                  key={value}
+                  value={value}
+                  label={label}
+                  disabled={busy}
+                  mode="android"
+                  position="leading"
+                  labelStyle={styles.reasonLabel}
+                />
+              ))}
+            </RadioButton.Group>
+          </View>
+          <TextInput
+            mode="outlined"
+            {...fieldLabel(DETAILS_LABEL)}
+            value={details}
+            onChangeText={setDetails}
+            maxLength={REPORT_DETAILS_MAX}
+            multiline
+            numberOfLines={3}
+            disabled={busy}
+          />
+          <Text variant="bodySmall" style={styles.counter} aria-hidden>
+            {`${details.length}/${REPORT_DETAILS_MAX}`}
+          </Text>
+          {error !== null && (
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} role="alert">
+              {error}
+            </Text>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </DialogFrame>
   );
 }
 
-// As wide as a phone allows, and no wider than a readable box on a wide screen.
-const MAX_WIDTH = 440;
-const MARGIN = 24;
-
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', marginHorizontal: 0, maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
   content: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
   reasonLabel: { textAlign: 'left' },
