@@ -759,6 +759,14 @@ const rules: Record<string, Case[]> = {
       expect: ok(),
     },
     {
+      // as the REST layer sends an insert that asks for no row back
+      what: 'reports a site, asking for no column back',
+      who: 'visitor',
+      sql: `${insertReport} returning 1`,
+      params: (f) => [f.visitor, f.otherSite],
+      expect: ok(),
+    },
+    {
       what: 'reports a site a second time',
       who: 'visitor',
       sql: insertReport,

@@ -16,6 +16,8 @@ export interface ConfirmDialogProps {
   busy: boolean;
   /** Why the last attempt failed; the dialog stays, so the user may try again or cancel. */
   error: string | null;
+  /** What the spinner says while the action runs; "Eliminando" unless told. */
+  busyLabel?: string;
 }
 
 /** Asks before something is removed for good. "Cancelar", the safe choice, has the focus. */
@@ -27,6 +29,7 @@ export function ConfirmDialog({
   onCancel,
   busy,
   error,
+  busyLabel,
 }: ConfirmDialogProps) {
   const theme = useTheme();
   return (
@@ -34,7 +37,7 @@ export function ConfirmDialog({
       title={title}
       confirmLabel={confirmLabel}
       confirmColor={theme.colors.error}
-      busyIcon={removingSpinner}
+      busyIcon={busyLabel === undefined ? removingSpinner : buttonSpinnerOf(busyLabel)}
       onConfirm={onConfirm}
       onCancel={onCancel}
       busy={busy}

@@ -45,6 +45,7 @@ export function ReviewMenu({ row, reviewId, authorName }: ReviewMenuProps) {
           title={`¿Bloquear a ${authorName}?`}
           text="No verás sus reseñas ni sus sitios."
           confirmLabel="Bloquear"
+          busyLabel="Bloqueando"
           onConfirm={() => block.mutate(authorId)}
           onCancel={back}
           busy={block.isPending}
