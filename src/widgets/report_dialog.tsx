@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   ALREADY_REPORTED_MESSAGE,
@@ -16,6 +16,7 @@ import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { buttonSpinnerOf } from './button_spinner';
 import { DialogFrame } from './dialog_frame';
+import { RadioOption } from './radio_option';
 import { fieldLabel } from './field_label';
 
 export const REPORT_TITLE = 'Denunciar contenido';
@@ -82,22 +83,15 @@ export function ReportDialog({ item, onClose }: ReportDialogProps) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>
           <View role="radiogroup" aria-label="Motivo">
-            <RadioButton.Group
-              value={reason ?? ''}
-              onValueChange={(value) => setReason(value as ReportReason)}
-            >
-              {REPORT_REASONS.map(({ value, label }) => (
-                <RadioButton.Item
-                  key={value}
-                  value={value}
-                  label={label}
-                  disabled={busy}
-                  mode="android"
-                  position="leading"
-                  labelStyle={styles.reasonLabel}
-                />
-              ))}
-            </RadioButton.Group>
+            {REPORT_REASONS.map(({ value, label }) => (
+              <RadioOption
+                key={value}
+                label={label}
+                chosen={reason === value}
+                onChoose={() => setReason(value)}
+                disabled={busy}
+              />
+            ))}
           </View>
           <TextInput
             mode="outlined"
@@ -126,6 +120,5 @@ export function ReportDialog({ item, onClose }: ReportDialogProps) {
 const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   content: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
-  reasonLabel: { textAlign: 'left' },
   counter: { alignSelf: 'flex-end' },
 });
