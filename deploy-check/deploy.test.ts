@@ -42,6 +42,8 @@ interface Fixture {
   visitor: string;
   newcomer: string;
   stranger: string;
+  /** Has blocked otherPublisher and visitor; no profile. */
+  blocker: string;
   site: number;
   otherSite: number;
   object: string;
@@ -50,7 +52,15 @@ const fx = {} as Fixture;
 
 /** Rows written as the platform's own services would: the accounts service, and a seed. */
 async function seed(admin: Client): Promise<void> {
-  for (const who of ['publisher', 'otherPublisher', 'visitor', 'newcomer', 'stranger'] as const) {
+  const people = [
+    'publisher',
+    'otherPublisher',
+    'visitor',
+    'newcomer',
+    'stranger',
+    'blocker',
+  ] as const;
+  for (const who of people) {
     fx[who] = randomUUID();
     await admin.query(
       `insert into auth.users (id, aud, role, email, created_at, updated_at)
@@ -76,6 +86,14 @@ async function seed(admin: Client): Promise<void> {
   await admin.query(
     `insert into public.photos (post_id, image_url) values ($1, 'https://x/1.jpg')`,
     [fx.site],
+  );
+  await admin.query(
+    `insert into public.blocks (user_id, blocked_user_id) values ($1, $2), ($1, $3)`,
+    [fx.blocker, fx.otherPublisher, fx.visitor],
+  );
+  await admin.query(
+    `insert into public.reports (user_id, post_id, reason) values ($1, $2, 'spam')`,
+    [fx.visitor, fx.site],
   );
   fx.object = `posts/${fx.site}/1_view.jpg`;
   await admin.query(
@@ -246,7 +264,8 @@ describe('the stand-in is set up as the platform documents', () => {
   });
 });
 
-type Caller = 'anon' | 'service_role' | 'publisher' | 'otherPublisher' | 'visitor' | 'newcomer';
+type Caller =
+  'anon' | 'service_role' | 'publisher' | 'otherPublisher' | 'visitor' | 'newcomer' | 'blocker';
 
 interface Case {
   /** What the caller attempts, as a test title. */
@@ -263,13 +282,22 @@ const ok = (rows = 1) => ({ rows });
 const refused = { error: '42501' };
 
 /** Rows of each table after `seed`. */
-const SEEDED: Record<string, number> = { profiles: 3, posts: 2, reviews: 1, photos: 1 };
+const SEEDED: Record<string, number> = {
+  profiles: 3,
+  posts: 2,
+  reviews: 1,
+  photos: 1,
+  blocks: 2,
+  reports: 1,
+};
 
 const insertProfile = `insert into public.profiles (user_id, role, username) values ($1, 'visitante', 'new')`;
 const insertSite = `insert into public.posts (title, description, maps_url, user_id)
   values ('Nuevo', 'd', 'https://maps.example/x', $1)`;
 const insertReview = `insert into public.reviews (post_id, user_id, content) values ($1, $2, 'Genial')`;
 const insertPhoto = `insert into public.photos (post_id, image_url) values ($1, 'https://x/2.jpg')`;
+const insertBlock = `insert into public.blocks (user_id, blocked_user_id) values ($1, $2)`;
+const insertReport = `insert into public.reports (user_id, post_id, reason) values ($1, $2, 'other')`;
 const upload = `insert into storage.objects (bucket_id, name, owner) values ('media', $1, $2)`;
 const replace = `${upload} on conflict (bucket_id, name) do update set updated_at = now()`;
 
@@ -660,6 +688,123 @@ const rules: Record<string, Case[]> = {
       expect: refused,
     })),
   ],
+  'a person reads only their own blocks, and nobody reads a report': [
+    {
+      what: 'reads their blocks',
+      who: 'blocker',
+      sql: 'select * from public.blocks',
+      expect: ok(2),
+    },
+    {
+      what: "reads another's blocks",
+      who: 'visitor',
+      sql: 'select * from public.blocks',
+      expect: ok(0),
+    },
+    { what: 'reads blocks', who: 'anon', sql: 'select * from public.blocks', expect: refused },
+    ...(['visitor', 'publisher', 'anon'] as const).map((who): Case => ({
+      what: 'reads reports',
+      who,
+      sql: 'select * from public.reports',
+      expect: refused,
+    })),
+  ],
+  'a user blocks and reports in their own name only, and never blocks themselves': [
+    {
+      what: 'blocks a publisher',
+      who: 'visitor',
+      sql: insertBlock,
+      params: (f) => [f.visitor, f.publisher],
+      expect: ok(),
+    },
+    {
+      what: "blocks in another user's name",
+      who: 'visitor',
+      sql: insertBlock,
+      params: (f) => [f.newcomer, f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'blocks themselves',
+      who: 'visitor',
+      sql: insertBlock,
+      params: (f) => [f.visitor, f.visitor],
+      expect: { error: '23514' },
+    },
+    {
+      what: 'blocks a publisher',
+      who: 'anon',
+      sql: insertBlock,
+      params: (f) => [f.visitor, f.publisher],
+      expect: refused,
+    },
+    {
+      what: 'lifts their block',
+      who: 'blocker',
+      sql: 'delete from public.blocks where blocked_user_id = $1',
+      params: (f) => [f.visitor],
+      expect: ok(),
+    },
+    {
+      what: "lifts another's blocks",
+      who: 'visitor',
+      sql: 'delete from public.blocks',
+      expect: ok(0),
+    },
+    {
+      what: 'reports a site',
+      who: 'visitor',
+      sql: insertReport,
+      params: (f) => [f.visitor, f.otherSite],
+      expect: ok(),
+    },
+    {
+      // as the REST layer sends an insert that asks for no row back
+      what: 'reports a site, asking for no column back',
+      who: 'visitor',
+      sql: `${insertReport} returning 1`,
+      params: (f) => [f.visitor, f.otherSite],
+      expect: ok(),
+    },
+    {
+      what: 'reports a site a second time',
+      who: 'visitor',
+      sql: insertReport,
+      params: (f) => [f.visitor, f.site],
+      expect: { error: '23505' },
+    },
+    {
+      what: "reports in another user's name",
+      who: 'visitor',
+      sql: insertReport,
+      params: (f) => [f.publisher, f.otherSite],
+      expect: refused,
+    },
+    {
+      what: 'reports a site',
+      who: 'anon',
+      sql: insertReport,
+      params: (f) => [f.visitor, f.otherSite],
+      expect: refused,
+    },
+  ],
+  'the sites and reviews of people one blocked are hidden from one, their totals kept': [
+    { what: 'reads sites', who: 'blocker', sql: 'select * from public.posts', expect: ok(1) },
+    { what: 'reads reviews', who: 'blocker', sql: 'select * from public.reviews', expect: ok(0) },
+    {
+      what: 'reads the card of a site whose review is hidden, with its true count',
+      who: 'blocker',
+      sql: 'select * from public.site_cards where id = $1 and review_count = 1',
+      params: (f) => [f.site],
+      expect: ok(),
+    },
+    {
+      what: 'lists the sites nearest first',
+      who: 'blocker',
+      sql: 'select * from public.sites_nearest(37.2, -3.6)',
+      expect: ok(1),
+    },
+  ],
   'the bucket media is public: objects are read by URL, not listed': [
     {
       what: 'finds media public',
@@ -835,6 +980,7 @@ const ROLE_OF: Record<Caller, 'anon' | 'authenticated' | 'service_role'> = {
   otherPublisher: 'authenticated',
   visitor: 'authenticated',
   newcomer: 'authenticated',
+  blocker: 'authenticated',
 };
 
 /** One request as the REST layer plays it: logged in as authenticator, the token's role set locally. */

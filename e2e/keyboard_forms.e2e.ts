@@ -108,6 +108,7 @@ describe('Tab stops once at each control', () => {
       () => visitor,
       [
         'Abrir en Google Maps',
+        'Más opciones',
         'Ver sitio',
         'Compartir',
         'Foto 1 de 1',

@@ -36,6 +36,7 @@ export const ICON_NAMES = [
   'check',
   'share',
   'arrow_back',
+  'flag',
 ];
 
 export function glyphName(icon: string): string {

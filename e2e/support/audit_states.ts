@@ -510,6 +510,23 @@ export const VISITOR_STATES: AuditState[] = inWorld([
     },
   },
   {
+    name: 'the "Denunciar contenido" dialog with a reason chosen',
+    fleeting: true,
+    reach: async (page) => {
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'visitor');
+      await scrollToCard(page, reviewed);
+      await cardHeader(page, reviewed)
+        .locator('xpath=..')
+        .getByRole('button', { name: 'Más opciones' })
+        .click();
+      await page.getByRole('menuitem', { name: 'Denunciar' }).click();
+      await waitUntilOpaque(page.getByText('Denunciar contenido'));
+      await page.getByRole('radio', { name: 'Información falsa' }).click();
+      await page.getByRole('radio', { name: 'Información falsa', checked: true }).waitFor();
+    },
+  },
+  {
     name: 'review form while it publishes',
     reach: async (page) => {
       await holdBack(page, '**/rest/v1/reviews**', 'POST');

@@ -5,6 +5,32 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      blocks: {
+        Row: {
+          blocked_user_id: string;
+          created_at: string;
+          user_id: string;
+        };
+        Insert: {
+          blocked_user_id: string;
+          created_at?: string;
+          user_id: string;
+        };
+        Update: {
+          blocked_user_id?: string;
+          created_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'blocks_blocked_user_id_fkey';
+            columns: ['blocked_user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       photos: {
         Row: {
           created_at: string | null;
@@ -129,6 +155,61 @@ export type Database = {
           username?: string;
         };
         Relationships: [];
+      };
+      reports: {
+        Row: {
+          created_at: string;
+          details: string | null;
+          id: number;
+          photo_id: number | null;
+          post_id: number | null;
+          reason: string;
+          review_id: number | null;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          details?: string | null;
+          id?: never;
+          photo_id?: number | null;
+          post_id?: number | null;
+          reason: string;
+          review_id?: number | null;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          details?: string | null;
+          id?: never;
+          photo_id?: number | null;
+          post_id?: number | null;
+          reason?: string;
+          review_id?: number | null;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reports_photo_id_fkey';
+            columns: ['photo_id'];
+            isOneToOne: false;
+            referencedRelation: 'photos';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_post_id_fkey';
+            columns: ['post_id'];
+            isOneToOne: false;
+            referencedRelation: 'posts';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_review_id_fkey';
+            columns: ['review_id'];
+            isOneToOne: false;
+            referencedRelation: 'reviews';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       reviews: {
         Row: {

@@ -47,6 +47,11 @@ export const photoKeys = {
   ofSite: (postId: string) => [...photoKeys.all, postId] as const,
 };
 
+/** The people the signed-in user blocked. */
+export const blockKeys = {
+  all: ['blocks'] as const,
+};
+
 export const sessionKeys = {
   userId: ['session', 'userId'] as const,
 };

@@ -9,7 +9,9 @@ type Tables = Public['Tables'];
  */
 export type SiteRef = number | string;
 
-type WithSiteRef<T> = { [K in keyof T]: K extends 'post_id' ? SiteRef : T[K] };
+type WithSiteRef<T> = {
+  [K in keyof T]: K extends 'post_id' ? Exclude<T[K], number> | SiteRef : T[K];
+};
 
 /** The schema as the app's client speaks it: inserts name their site with a SiteRef. */
 export type WireDatabase = {

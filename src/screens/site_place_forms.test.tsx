@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { menuOf } from '../test_support/card_menu';
 import { cacheSettled } from '../test_support/cache_settled';
 import { moveFakeSiteMaps, viewAround } from '../test_support/fake_site_map';
 import { renderHomeScreen } from '../test_support/render_app';
@@ -74,7 +75,7 @@ describe('the edit form', () => {
     await renderHomeScreen('PublicadorHome');
     const card = await screen.findByText(title);
     expect(card).toBeOnTheScreen();
-    await press('Más opciones');
+    await act(async () => fireEvent.press(menuOf(title)));
     await act(async () => fireEvent.press(screen.getByText('Editar sitio')));
     return { title, form: within(screen.getByTestId('edit-site-form')) };
   }

@@ -87,6 +87,35 @@ test.each<[string, boolean, 'owner' | 'publisher' | 'visitor']>([
   await openViewerAt('Foto 1 de 2', who !== 'visitor', site, who === 'owner');
   if (offered) expect(screen.getByLabelText('Eliminar foto')).toBeOnTheScreen();
   else expect(screen.queryByLabelText('Eliminar foto')).toBeNull();
+  // everyone else may report it instead
+  if (offered) expect(screen.queryByLabelText('Denunciar')).toBeNull();
+  else expect(screen.getByLabelText('Denunciar')).toBeOnTheScreen();
+  await settled();
+});
+
+test('a visitor reports the photo shown: the viewer gives way to the report', async () => {
+  const client = connectTestBackend();
+  const { postId, site } = await siteWithTwoPhotos(client);
+  const visitor = await createUser(client, 'visitante', 'Vera');
+  await openViewerAt('Foto 2 de 2', false, site, false);
+  await fireEvent.press(screen.getByLabelText('Denunciar'));
+  expect(await screen.findByText('Denunciar contenido')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Cerrar')).toBeNull();
+  await fireEvent.press(screen.getByRole('radio', { name: 'Spam o publicidad' }));
+  await fireEvent.press(screen.getByRole('button', { name: /Enviar denuncia/ }));
+  expect(await screen.findByText('Gracias. Revisaremos tu denuncia.')).toBeOnTheScreen();
+  const older = await serviceClient()
+    .from('photos')
+    .select('id')
+    .eq('post_id', postId)
+    .order('created_at', { ascending: true })
+    .limit(1)
+    .single();
+  const reports = await serviceClient()
+    .from('reports')
+    .select('photo_id, reason')
+    .eq('user_id', visitor.userId);
+  expect(reports.data).toEqual([{ photo_id: older.data?.id, reason: 'spam' }]);
   await settled();
 });
 

@@ -20,6 +20,7 @@ import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
 import { touchTarget } from '../layout/touch_target';
 import { DeletePhotoDialog } from './delete_photo_dialog';
+import { ReportDialog } from './report_dialog';
 import { useHidesPageBehind } from './page_behind';
 
 // The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
@@ -96,6 +97,13 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
   const photos = usePhotos(postId);
   const [opened, setOpened] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
   const [deleting, setDeleting] = useState<DeletablePhoto | null>(null);
+  const [reporting, setReporting] = useState<number | null>(null);
+  // The viewer closes first: the report's dialog takes the screen and its keyboard.
+  const reportAt = (index: number) => {
+    const photo = photoAt(photos.photos, index);
+    setOpened(null);
+    if (photo !== null) setReporting(photo.id);
+  };
   useHidesPageBehind(opened !== null);
   const strip = useMemo(() => photoStrip(photos.photos), [photos.photos]);
   const { imageUrls } = strip;
@@ -148,8 +156,12 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
             onClose={() => setOpened(null)}
             siteTitle={siteTitle}
             onDelete={canDelete ? (index) => setDeleting(photoAt(photos.photos, index)) : undefined}
+            onReport={canDelete ? undefined : (index) => reportAt(index)}
           />
         </Suspense>
+      )}
+      {reporting !== null && (
+        <ReportDialog item={{ photoId: reporting }} onClose={() => setReporting(null)} />
       )}
       {deleting && (
         <DeletePhotoDialog

@@ -48,6 +48,8 @@ export interface PhotoViewerProps {
   siteTitle?: string;
   /** Offered to the site's publisher: asks to delete the photo shown (by its index). */
   onDelete?: (index: number) => void;
+  /** Offered to everyone else: asks to report the photo shown (by its index). */
+  onReport?: (index: number) => void;
 }
 
 interface Size {
@@ -218,6 +220,7 @@ export default function PhotoGalleryDialog({
   onClose,
   siteTitle,
   onDelete,
+  onReport,
 }: PhotoViewerProps) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -228,6 +231,12 @@ export default function PhotoGalleryDialog({
   const layer = useRef<ComponentRef<typeof View>>(null);
   const closeButton = useRef<ComponentRef<typeof IconButton>>(null);
   const count = imageUrls.length;
+  // The publisher deletes the photo shown; anyone else may report it.
+  const cornerAction = onDelete
+    ? { icon: 'delete' as const, label: 'Eliminar foto', onPress: onDelete }
+    : onReport
+      ? { icon: 'flag' as const, label: 'Denunciar', onPress: onReport }
+      : null;
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -312,14 +321,14 @@ export default function PhotoGalleryDialog({
             onPress={onClose}
             accessibilityLabel="Cerrar"
           />
-          {onDelete && (
+          {cornerAction && (
             <IconButton
-              icon="delete"
+              icon={cornerAction.icon}
               iconColor={WHITE}
               size={32}
               style={styles.delete}
-              onPress={() => onDelete(current)}
-              accessibilityLabel="Eliminar foto"
+              onPress={() => cornerAction.onPress(current)}
+              accessibilityLabel={cornerAction.label}
             />
           )}
           {count > 1 && (

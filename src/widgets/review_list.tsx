@@ -1,4 +1,11 @@
-import { Fragment, useRef, useState, type ComponentRef, type ReactElement } from 'react';
+import {
+  Fragment,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,6 +29,7 @@ import { touchTarget } from '../layout/touch_target';
 import { AddReviewForm } from './add_review_form';
 import { buttonSpinnerOf } from './button_spinner';
 import { ConfirmDialog } from './confirm_dialog';
+import { ReviewMenu } from './review_menu';
 
 export type { ReviewRow };
 
@@ -68,7 +76,12 @@ export function ReviewList({ postId }: ReviewListProps) {
           {userId !== null && row.id !== null && row.user_id === userId ? (
             <OwnReviewLine postId={postId} row={row} reviewId={row.id} />
           ) : (
-            buildReviewTile(row)
+            buildReviewTile(
+              row,
+              userId !== null && row.id !== null && (
+                <ReviewMenu row={row} reviewId={row.id} authorName={authorOf(row)} />
+              ),
+            )
           )}
         </Fragment>
       ))}
@@ -154,6 +167,10 @@ function rowKey(row: ReviewRow, index: number): string {
   return row.id === null ? `at:${index}` : `id:${row.id}`;
 }
 
+function authorOf(row: ReviewRow): string {
+  return row.username ?? ANONYMOUS;
+}
+
 function avatarLetter(name: string): string {
   return /^[a-zA-Z]/.test(name) ? name[0].toUpperCase() : '?';
 }
@@ -170,8 +187,8 @@ function ReviewStars({ rating }: { rating: number }) {
 }
 
 /** The list row of one review; a review without a name or text shows fixed texts instead. */
-export function buildReviewTile(row: ReviewRow): ReactElement {
-  const author = row.username ?? ANONYMOUS;
+export function buildReviewTile(row: ReviewRow, menu?: ReactNode): ReactElement {
+  const author = authorOf(row);
   const letter = avatarLetter(author);
   const { rating } = row;
   const byLine = `Por: ${author}${SEPARATOR}${dateText(row.created_at)}`;
@@ -191,6 +208,7 @@ export function buildReviewTile(row: ReviewRow): ReactElement {
       }
       descriptionNumberOfLines={0}
       left={({ style }) => <Avatar.Text size={40} label={letter} style={style} />}
+      right={menu ? () => menu : undefined}
     />
   );
 }

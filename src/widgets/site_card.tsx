@@ -15,7 +15,7 @@ import { ReviewList } from './review_list';
 import { ShareSiteButton } from './share_site_button';
 import { SiteCover } from './site_cover';
 import { SiteNumbersLine } from './site_numbers_line';
-import { useSiteOwnerParts } from './site_owner_parts';
+import { useSiteMenuParts } from './site_menu_parts';
 import { Tooltip } from './tooltip';
 import { useMapsLink } from './use_maps_link';
 import { useOpenSitePage } from './use_open_site_page';
@@ -44,7 +44,7 @@ export const SiteCard = memo(function SiteCard({
 }: SiteCardProps) {
   const postId = site.id;
   const [expanded, setExpanded] = useCardLook(postId, 'expanded');
-  const owner = useSiteOwnerParts(site, isOwn, useCardLook(postId, 'owning'));
+  const menuParts = useSiteMenuParts(site, isOwn, useCardLook(postId, 'owning'));
   const _openMapsLink = useMapsLink(site.maps_url);
 
   return (
@@ -79,9 +79,9 @@ export const SiteCard = memo(function SiteCard({
               style={touchTarget.iconButton}
             />
           </Tooltip>
-          {owner.menu}
+          {menuParts.menu}
         </View>
-        {owner.editForm}
+        {menuParts.editForm}
         {expanded && (
           <OpenCardBody
             postId={postId}
@@ -90,7 +90,7 @@ export const SiteCard = memo(function SiteCard({
             isPublisher={isPublisher}
           />
         )}
-        {owner.deleteDialog}
+        {menuParts.dialog}
       </View>
     </Surface>
   );

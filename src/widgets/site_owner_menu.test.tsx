@@ -4,6 +4,7 @@ import { setBackend } from '../backend/backend';
 import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../data/query_cache';
 import { cacheSettled } from '../test_support/cache_settled';
+import { menuOf } from '../test_support/card_menu';
 import { renderHomeScreen } from '../test_support/render_app';
 import { RequestBreaker } from '../test_support/request_breaker';
 import {
@@ -43,6 +44,7 @@ async function publisherHomeWithSite(
   await beforeShown();
   await renderHomeScreen('PublicadorHome');
   await screen.findByText(title);
+  ownTitle = title;
   return { breaker, publisher, postId, title };
 }
 
@@ -56,9 +58,12 @@ async function storedSite(postId: string) {
   return data;
 }
 
+// The title of the site the test's publisher owns: every card has a menu, theirs edits.
+let ownTitle = '';
+
 /** The card's own menu, opened, and one of its items pressed. */
 async function choose(item: 'Editar sitio' | 'Eliminar sitio') {
-  await fireEvent.press(screen.getByLabelText('Más opciones'));
+  await fireEvent.press(menuOf(ownTitle));
   await fireEvent.press(await screen.findByText(item));
 }
 
@@ -80,17 +85,30 @@ async function fill(values: [string, string, string]) {
   }
 }
 
-test("only the publisher's own card has the menu", async () => {
+test("only the publisher's own card's menu edits and deletes; another's reports", async () => {
   const other: TestUser = await createUser(connectTestBackend(), 'publicador', 'Otro');
   const othersTitle = uniqueTitle('Ajeno');
   // Right after the own one, so that other tests' new sites do not push it out of the first cards.
-  const { title } = await publisherHomeWithSite(() =>
-    createSite(serviceClient(), other, { title: othersTitle }),
-  );
+  let othersSite = '';
+  const { title, publisher } = await publisherHomeWithSite(async () => {
+    othersSite = await createSite(serviceClient(), other, { title: othersTitle });
+  });
   await screen.findByText(othersTitle);
-  // One menu on the screen, and it is the own site's.
-  const menus = await screen.findAllByLabelText('Más opciones');
-  expect(menus).toHaveLength(1);
+  await fireEvent.press(menuOf(othersTitle));
+  expect(await screen.findByText('Denunciar')).toBeOnTheScreen();
+  expect(screen.queryByText('Editar sitio')).not.toBeOnTheScreen();
+  expect(screen.queryByText('Eliminar sitio')).not.toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Denunciar'));
+  await fireEvent.press(await screen.findByRole('radio', { name: 'Información falsa' }));
+  await fireEvent.press(screen.getByRole('button', { name: /Enviar denuncia/ }));
+  expect(await screen.findByText('Gracias. Revisaremos tu denuncia.')).toBeOnTheScreen();
+  const reports = await serviceClient()
+    .from('reports')
+    .select('post_id, reason, details')
+    .eq('user_id', publisher.userId);
+  expect(reports.data).toEqual([
+    { post_id: Number(othersSite), reason: 'false_information', details: null },
+  ]);
   await choose('Editar sitio');
   expect(fieldValues()[0]).toBe(title);
   await settled();

@@ -17,7 +17,7 @@ import { PhotoUploadButton } from './photo_upload_button';
 import { RatingBreakdown } from './rating_breakdown';
 import { ReviewList } from './review_list';
 import { ShareSiteButton } from './share_site_button';
-import { useSiteOwnerParts } from './site_owner_parts';
+import { useSiteMenuParts } from './site_menu_parts';
 import { useMapsLink } from './use_maps_link';
 
 export const SITE_FAILED_TEXT = 'Error al cargar el sitio';
@@ -93,7 +93,7 @@ function SiteInFull({ site }: { site: SiteDetails }) {
   // The role is the home's below: a visitor's page has the review form, as a visitor's card.
   const isPublisher = useNavigationState((state) => state.routes[0]?.name === 'PublicadorHome');
   const isOwn = isPublisher && userId !== null && userId === site.user_id;
-  const owner = useSiteOwnerParts(site, isOwn, useState<CardLook['owning']>(null));
+  const menuParts = useSiteMenuParts(site, isOwn, useState<CardLook['owning']>(null));
   const openMapsLink = useMapsLink(site.maps_url);
 
   return (
@@ -105,9 +105,9 @@ function SiteInFull({ site }: { site: SiteDetails }) {
         <Text variant="headlineMedium" role="heading" {...headingLevel(1)} style={styles.title}>
           {site.title}
         </Text>
-        {owner.menu}
+        {menuParts.menu}
       </View>
-      {owner.editForm}
+      {menuParts.editForm}
       <Text variant="bodyLarge">{site.description}</Text>
       {site.place !== null && (
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -130,7 +130,7 @@ function SiteInFull({ site }: { site: SiteDetails }) {
       <PhotoGallery postId={site.id} canDelete={isOwn} siteTitle={site.title} />
       <ReviewList postId={site.id} />
       {!isPublisher && <AddReviewForm postId={site.id} />}
-      {owner.deleteDialog}
+      {menuParts.dialog}
     </KeyboardScrollView>
   );
 }

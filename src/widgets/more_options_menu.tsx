@@ -5,25 +5,25 @@ import { IconButton, Menu } from 'react-native-paper';
 import { focusLater, useDialogKeys, useMenuFocusKeeper } from '../platform/dialog_focus';
 import { touchTarget } from '../layout/touch_target';
 
-export interface SiteOwnerMenuProps {
-  onEdit: () => void;
-  onDelete: () => void;
-  /** The menu's button, for the focus to come back to once an edit or a dialog closes. */
+export interface MenuChoice {
+  title: string;
+  onPress: () => void;
+}
+
+export interface MoreOptionsMenuProps {
+  choices: readonly MenuChoice[];
+  /** The menu's button, for the focus to come back to once what a choice opened closes. */
   buttonRef: RefObject<View | null>;
 }
 
 export const MENU_LABEL = 'Más opciones';
 
-/** What the publisher may do with their own site: edit it or delete it. */
-export function SiteOwnerMenu({ onEdit, onDelete, buttonRef }: SiteOwnerMenuProps) {
+/** "Más opciones": a button that opens a menu of what may be done with one item. */
+export function MoreOptionsMenu({ choices, buttonRef }: MoreOptionsMenuProps) {
   const [open, setOpen] = useState(false);
   const close = () => {
     setOpen(false);
     focusLater(buttonRef);
-  };
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
   };
   const button = (
     <IconButton
@@ -37,21 +37,27 @@ export function SiteOwnerMenu({ onEdit, onDelete, buttonRef }: SiteOwnerMenuProp
   // Mounted open and gone once closed: Paper's menu runs a closing animation when it mounts
   // closed, and a press during it would leave the menu shut.
   if (!open) return button;
+  const chosen = choices.map(({ title, onPress }) => ({
+    title,
+    onPress: () => {
+      setOpen(false);
+      onPress();
+    },
+  }));
   return (
     <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
-      <MenuItems onEdit={choose(onEdit)} onDelete={choose(onDelete)} onEscape={close} />
+      <MenuItems choices={chosen} onEscape={close} />
     </Menu>
   );
 }
 
 interface MenuItemsProps {
-  onEdit: () => void;
-  onDelete: () => void;
+  choices: readonly MenuChoice[];
   onEscape: () => void;
 }
 
 /** The keyboard moves into the open menu and stays there until it closes. */
-function MenuItems({ onEdit, onDelete, onEscape }: MenuItemsProps) {
+function MenuItems({ choices, onEscape }: MenuItemsProps) {
   const items = useRef<ComponentRef<typeof View>>(null);
   useDialogKeys(items, onEscape);
   const focusKeeper = useMenuFocusKeeper(items);
@@ -59,8 +65,14 @@ function MenuItems({ onEdit, onDelete, onEscape }: MenuItemsProps) {
   return (
     <View role="region" aria-label={MENU_LABEL} {...focusKeeper}>
       <View ref={items} role="menu" aria-label={MENU_LABEL}>
-        <Menu.Item title="Editar sitio" onPress={onEdit} style={touchTarget.buttonContent} />
-        <Menu.Item title="Eliminar sitio" onPress={onDelete} style={touchTarget.buttonContent} />
+        {choices.map(({ title, onPress }) => (
+          <Menu.Item
+            key={title}
+            title={title}
+            onPress={onPress}
+            style={touchTarget.buttonContent}
+          />
+        ))}
       </View>
     </View>
   );
