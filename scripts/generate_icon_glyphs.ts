@@ -36,6 +36,7 @@ export const ICON_NAMES = [
   'check',
   'share',
   'arrow_back',
+  'account_circle',
 ];
 
 export function glyphName(icon: string): string {

@@ -21,6 +21,7 @@ export const ICON_GLYPHS = {
   check: 0xe5ca,
   share: 0xe80d,
   arrow_back: 0xe5c4,
+  account_circle: 0xe853,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

@@ -13,6 +13,7 @@ import {
 
 import { useMountedRef } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../app/navigation';
+import { takeSignInNotice } from '../app/sign_in_notice';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { reportUnexpectedError } from '../platform/unexpected_error';
@@ -20,6 +21,7 @@ import type { AppUser } from '../models/app_user';
 import { AuthService, type KeptSession } from '../services/auth_service';
 import { withoutFirstException } from '../text/exception_text';
 import { AppException, BackendFailure, failureText } from '../text/failure_text';
+import { checkedUsername } from '../text/username_check';
 import { touchTarget } from '../layout/touch_target';
 import { fieldLabel } from '../widgets/field_label';
 import { headingLevel } from '../widgets/heading_level';
@@ -62,6 +64,9 @@ export function AuthScreen({
   const attempting = useRef(false);
   const [keptSession, setKeptSession] = useState<KeptSession | null>(null);
 
+  // What sent the person back here, said once.
+  const [notice] = useState(takeSignInNotice);
+
   // A session kept from an earlier visit is offered, never taken up unasked.
   useEffect(() => {
     void authService.keptSession().then((kept) => {
@@ -84,12 +89,9 @@ export function AuthScreen({
     try {
       const input = { email, password, username, selectedRole, isLogin };
       const trimmedEmail = input.email.trim();
-      const trimmedUsername = input.username.trim();
       if (trimmedEmail === '') throw new AppException('El correo electrónico es obligatorio');
       if (input.password === '') throw new AppException('La contraseña es obligatoria');
-      if (!input.isLogin && trimmedUsername === '') {
-        throw new AppException('El nombre de usuario es obligatorio');
-      }
+      const trimmedUsername = input.isLogin ? '' : checkedUsername(input.username);
       onSignInStarted?.();
       if (input.isLogin) {
         await authService.signIn(trimmedEmail, input.password);
@@ -132,6 +134,11 @@ export function AuthScreen({
         contentContainerStyle={[styles.column, centredColumn.reading]}
         keyboardShouldPersistTaps="handled"
       >
+        {notice !== null && (
+          <Text variant="bodyLarge" style={styles.centred} role="status">
+            {notice}
+          </Text>
+        )}
         {keptSession !== null && (
           <Button
             mode="contained"

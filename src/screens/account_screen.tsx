@@ -1,0 +1,96 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import type { RootStackParamList } from '../app/navigation';
+import { leaveSignInNotice } from '../app/sign_in_notice';
+import { useOwnAccount, type OwnAccount } from '../data/own_account';
+import { centredColumn } from '../layout/layout_width';
+import { KeyboardScrollView } from '../platform/keyboard_avoidance';
+import { MessageHost } from '../platform/transient_message';
+import { deleteOwnAccount } from '../services/account_service';
+import { withoutEveryException } from '../text/exception_text';
+import { failureText } from '../text/failure_text';
+import { AccountSection } from '../widgets/account_section';
+import { DeleteAccountSection } from '../widgets/delete_account_section';
+import { headingLevel } from '../widgets/heading_level';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+export interface AccountScreenProps {
+  onToggleTheme: () => void;
+}
+
+export const ACCOUNT_DELETED_MESSAGE = 'Cuenta eliminada';
+
+/** The signed-in person's own account, above the home it was opened from. */
+export function AccountScreen({ onToggleTheme }: AccountScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const account = useOwnAccount();
+
+  const toSignIn = () => {
+    leaveSignInNotice(ACCOUNT_DELETED_MESSAGE);
+    // As after a sign-out: the app's root keeps the browser's Back on the sign-in screen.
+    navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  };
+
+  return (
+    <MessageHost>
+      <PageAppBar onBack={() => navigation.popToTop()} onToggleTheme={onToggleTheme} />
+      <KeyboardScrollView
+        role="main"
+        contentContainerStyle={[styles.column, centredColumn.reading]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text variant="headlineMedium" role="heading" {...headingLevel(1)}>
+          Mi cuenta
+        </Text>
+        {account.data ? (
+          <AccountDetails account={account.data} />
+        ) : account.error ? (
+          <ErrorLine
+            text={`Error al cargar la cuenta: ${withoutEveryException(failureText(account.error))}`}
+          />
+        ) : (
+          <ActivityIndicator accessibilityLabel="Cargando cuenta…" />
+        )}
+        {/* The people this person blocked, and a way to unblock them, come here. */}
+        <AccountSection title="Usuarios bloqueados" />
+        <DeleteAccountSection deleteAccount={deleteOwnAccount} onDeleted={toSignIn} />
+      </KeyboardScrollView>
+    </MessageHost>
+  );
+}
+
+function AccountDetails({ account }: { account: OwnAccount }) {
+  return (
+    <View style={styles.details}>
+      <Detail label="Correo electrónico" value={account.email} />
+      <Detail label="Nombre de usuario" value={account.username} />
+      <Detail label="Rol" value={account.role} />
+    </View>
+  );
+}
+
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <View>
+      <Text variant="labelLarge">{label}</Text>
+      <Text variant="bodyLarge">{value}</Text>
+    </View>
+  );
+}
+
+function ErrorLine({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="bodyMedium" style={{ color: theme.colors.error }} role="alert">
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 24, gap: 24 },
+  details: { gap: 12 },
+});
