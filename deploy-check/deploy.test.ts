@@ -551,6 +551,33 @@ const rules: Record<string, Case[]> = {
       expect: refused,
     },
   ],
+  'a user renames only their own profile; its role stays': [
+    {
+      what: 'renames themselves',
+      who: 'visitor',
+      sql: `update public.profiles set username = 'nuevo'`,
+      expect: ok(),
+    },
+    {
+      what: 'renames another user',
+      who: 'visitor',
+      sql: `update public.profiles set username = 'nuevo' where user_id = $1`,
+      params: (f) => [f.publisher],
+      expect: ok(0),
+    },
+    {
+      what: 'changes their role',
+      who: 'visitor',
+      sql: `update public.profiles set role = 'publicador'`,
+      expect: refused,
+    },
+    {
+      what: 'renames a user',
+      who: 'anon',
+      sql: `update public.profiles set username = 'nuevo'`,
+      expect: refused,
+    },
+  ],
   "site cards carry their numbers and follow the sites' rules": [
     {
       what: 'reads a card with its numbers and cover',

@@ -22,26 +22,14 @@ import {
 import type { AppEnv, RequestContext } from '../server/context';
 import { isDbError } from '../platform/db';
 import { bearerToken, requireApiKey } from '../gateway/api_gateway';
-import { answer, bodyText, errorHandler, HttpError, jsonAnswer, limitBody } from '../server/http';
-import { parseJson } from '../server/json';
-import { hashPassword } from './passwords';
+import { answer, errorHandler, HttpError, jsonAnswer, limitBody } from '../server/http';
+import { hashPassword, newPasswordOf } from './passwords';
+import { updateUser } from './user_update';
+import { jsonBody } from './auth_body';
 
 const limitAuthBody = limitBody(1024 * 1024, () =>
   authError(413, 'request_too_large', 'Request body too large'),
 );
-
-async function jsonBody(c: RequestContext): Promise<Record<string, unknown>> {
-  const body = await bodyText(c);
-  try {
-    const value = parseJson(body || '{}');
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // answered below
-  }
-  throw authError(400, 'bad_json', 'Could not parse request body as JSON');
-}
 
 /**
  * Refuses a request over the caller's allowance with 429, as the hosted service does. The peer
@@ -71,15 +59,7 @@ async function signup(c: RequestContext): Promise<Response> {
   const { backend, query } = c.var;
   const body = await jsonBody(c);
   const email = emailOf(body.email);
-  const password = typeof body.password === 'string' ? body.password : '';
-  if (password === '')
-    throw authError(422, 'validation_failed', 'Signup requires a valid password');
-  if (password.length < 6) {
-    throw authError(422, 'weak_password', 'Password should be at least 6 characters.', {
-      weak_password: { reasons: ['length'] },
-    });
-  }
-  if (password.length > 1024) throw authError(422, 'validation_failed', 'Password is too long');
+  const password = newPasswordOf(body.password, 'Signup requires a valid password');
   const data = body.data ?? {};
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw authError(400, 'validation_failed', 'data must be an object');
@@ -196,6 +176,7 @@ export const authService = new Hono<AppEnv>()
   // Password sign-ins and refreshes share one allowance, as on the hosted service.
   .post('/token', rateLimit('tokens'), limitAuthBody, token)
   .get('/user', user)
+  .put('/user', limitAuthBody, updateUser)
   .post('/logout', logout)
   .get('/verify', verify)
   .get('/settings', (c) =>

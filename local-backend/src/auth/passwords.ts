@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { authError } from './auth_errors';
 
 /** Passwords are kept as `scrypt$N$r$p$salt$key`, with a random salt per password. */
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -40,4 +41,17 @@ let dummy: Promise<string> | undefined;
 export function dummyHash(): Promise<string> {
   dummy ??= hashPassword(randomUUID());
   return dummy;
+}
+
+/** A new password as sign-up and a password change take it; `missing` is the empty one's refusal. */
+export function newPasswordOf(value: unknown, missing: string): string {
+  const password = typeof value === 'string' ? value : '';
+  if (password === '') throw authError(422, 'validation_failed', missing);
+  if (password.length < 6) {
+    throw authError(422, 'weak_password', 'Password should be at least 6 characters.', {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (password.length > 1024) throw authError(422, 'validation_failed', 'Password is too long');
+  return password;
 }

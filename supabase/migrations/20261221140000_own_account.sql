@@ -1,3 +1,5 @@
+-- The account page: a person deletes their own account, and renames themselves.
+
 -- A person deletes their own account: the auth user of the caller's token, and through its
 -- references their profile, sites (with their photos and reviews) and reviews. Runs as its owner
 -- (`postgres`, who may delete accounts), so only the caller's own row is in its reach: it takes
@@ -21,3 +23,12 @@ $$;
 
 revoke execute on function public.delete_own_account() from public, anon, service_role;
 grant execute on function public.delete_own_account() to authenticated;
+
+-- A person renames themselves: the user name of their own profile, and nothing else of it (the
+-- role stays what it was at sign-up). Reviews show the name from the profile, so theirs follow.
+grant update (username) on table public.profiles to authenticated;
+
+create policy "a user renames only their own profile"
+  on public.profiles for update to authenticated
+  using (user_id = (select auth.uid()))
+  with check (user_id = (select auth.uid()));
