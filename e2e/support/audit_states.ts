@@ -531,6 +531,33 @@ export const ACCOUNT_STATES: AuditState[] = inWorld([
     },
   },
   {
+    name: 'account page with the name and password errors',
+    fleeting: true,
+    reach: async (page) => {
+      await openAccountPage(page);
+      await page.getByLabel('Nombre de usuario', { exact: true }).fill(' ');
+      await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+      await waitForText(page, 'El nombre de usuario es obligatorio');
+      await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+      await waitForText(page, 'La contraseña es obligatoria');
+    },
+  },
+  {
+    name: 'account page with the "Contraseña actualizada" message',
+    fleeting: true,
+    reach: async (page) => {
+      await openAccountPage(page);
+      await page.route('**/auth/v1/user', (route) =>
+        route.request().method() === 'PUT'
+          ? route.fulfill({ json: { id: 'x' } })
+          : route.fallback(),
+      );
+      await page.getByLabel('Nueva contraseña', { exact: true }).fill('otra-clave-9');
+      await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+      await waitForText(page, 'Contraseña actualizada');
+    },
+  },
+  {
     name: 'the "¿Eliminar tu cuenta?" dialog',
     fleeting: true,
     reach: async (page) => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backend, setBackend } from '../backend/backend';
+import { cacheSettled } from '../test_support/cache_settled';
 import { RequestBreaker } from '../test_support/request_breaker';
 import { renderHomeScreen } from '../test_support/render_app';
 import {
@@ -41,9 +42,14 @@ test.each<[HomeRouteName, string]>([
     const user = await createUser(connectTestBackend(), role, 'Lucía');
     const { navigation } = await openAccount(home);
     expect(await screen.findByText(user.email)).toBeOnTheScreen();
-    expect(screen.getByText('Lucía')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nombre de usuario').props.value).toBe('Lucía');
     expect(screen.getByText(role)).toBeOnTheScreen();
-    for (const title of ['Usuarios bloqueados', 'Eliminar cuenta']) {
+    for (const title of [
+      'Cambiar nombre de usuario',
+      'Cambiar contraseña',
+      'Usuarios bloqueados',
+      'Eliminar cuenta',
+    ]) {
       expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
     }
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([home, 'Account']);
@@ -115,5 +121,65 @@ describe('"Eliminar cuenta"', () => {
     breaker.heal();
     await confirmDeletion();
     expect(await screen.findByText('Cuenta eliminada')).toBeOnTheScreen();
+  });
+});
+
+describe('"Cambiar nombre de usuario"', () => {
+  test('saves the new name, trimmed, and says so; the role stays; an empty name is refused first', async () => {
+    const user = await createUser(connectTestBackend(), 'publicador', 'Pepe');
+    await openAccount('PublicadorHome');
+    const field = await screen.findByLabelText('Nombre de usuario');
+    expect(field.props.value).toBe('Pepe');
+
+    await fireEvent.changeText(field, '   ');
+    await press('Guardar');
+    expect(await screen.findByText('El nombre de usuario es obligatorio')).toBeOnTheScreen();
+
+    await fireEvent.changeText(field, '  Pepe Ruiz ');
+    await press('Guardar');
+    expect(await screen.findByText('Nombre de usuario actualizado')).toBeOnTheScreen();
+    expect(screen.queryByText('El nombre de usuario es obligatorio')).toBeNull();
+    // The page reads the account again: the field keeps the saved name.
+    await cacheSettled();
+    expect(screen.getByLabelText('Nombre de usuario').props.value).toBe('Pepe Ruiz');
+    const { data } = await serviceClient()
+      .from('profiles')
+      .select('username, role')
+      .eq('user_id', user.userId)
+      .single();
+    expect(data).toEqual({ username: 'Pepe Ruiz', role: 'publicador' });
+  });
+});
+
+describe('"Cambiar contraseña"', () => {
+  const signsIn = async (email: string, password: string) =>
+    (await serviceClient().auth.signInWithPassword({ email, password })).error === null;
+
+  test.each<[string, string]>([
+    ['', 'La contraseña es obligatoria'],
+    ['abc', 'Password should be at least 6 characters. (422, weak_password)'],
+    [TEST_PASSWORD, 'New password should be different from the old password. (422, same_password)'],
+  ])('%j is refused with its reason and the old password still works', async (password, reason) => {
+    const user = await createUser(connectTestBackend(), 'visitante');
+    await openAccount('VisitanteHome');
+    await fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), password);
+    await press('Guardar contraseña');
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
+    expect(await signsIn(user.email, TEST_PASSWORD)).toBe(true);
+  });
+
+  test('the new password works and the old one does not; the field is emptied and the session goes on', async () => {
+    const user = await createUser(connectTestBackend(), 'visitante');
+    await openAccount('VisitanteHome');
+    const field = screen.getByLabelText('Nueva contraseña');
+    await fireEvent.changeText(field, 'nueva-clave-1');
+    await press('Guardar contraseña');
+    expect(await screen.findByText('Contraseña actualizada')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nueva contraseña').props.value).toBe('');
+    expect([
+      await signsIn(user.email, 'nueva-clave-1'),
+      await signsIn(user.email, TEST_PASSWORD),
+    ]).toEqual([true, false]);
+    expect((await backend().auth.getSession()).data.session).not.toBeNull();
   });
 });

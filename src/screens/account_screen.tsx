@@ -5,13 +5,14 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/navigation';
 import { leaveSignInNotice } from '../app/sign_in_notice';
-import { useOwnAccount, type OwnAccount } from '../data/own_account';
+import { useOwnAccount, useRenameSelf, type OwnAccount } from '../data/own_account';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import { MessageHost } from '../platform/transient_message';
-import { deleteOwnAccount } from '../services/account_service';
+import { changeOwnPassword, deleteOwnAccount } from '../services/account_service';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
+import { AccountFieldForm } from '../widgets/account_field_form';
 import { AccountSection } from '../widgets/account_section';
 import { DeleteAccountSection } from '../widgets/delete_account_section';
 import { headingLevel } from '../widgets/heading_level';
@@ -27,6 +28,7 @@ export const ACCOUNT_DELETED_MESSAGE = 'Cuenta eliminada';
 export function AccountScreen({ onToggleTheme }: AccountScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const account = useOwnAccount();
+  const rename = useRenameSelf();
 
   const toSignIn = () => {
     leaveSignInNotice(ACCOUNT_DELETED_MESSAGE);
@@ -46,7 +48,19 @@ export function AccountScreen({ onToggleTheme }: AccountScreenProps) {
           Mi cuenta
         </Text>
         {account.data ? (
-          <AccountDetails account={account.data} />
+          <>
+            <AccountDetails account={account.data} />
+            {/* Drawn anew with the name as stored once it is read again. */}
+            <AccountFieldForm
+              key={account.data.username}
+              title="Cambiar nombre de usuario"
+              label="Nombre de usuario"
+              initialValue={account.data.username}
+              saveLabel="Guardar"
+              save={(username) => rename.mutateAsync(username)}
+              savedMessage="Nombre de usuario actualizado"
+            />
+          </>
         ) : account.error ? (
           <ErrorLine
             text={`Error al cargar la cuenta: ${withoutEveryException(failureText(account.error))}`}
@@ -54,6 +68,14 @@ export function AccountScreen({ onToggleTheme }: AccountScreenProps) {
         ) : (
           <ActivityIndicator accessibilityLabel="Cargando cuenta…" />
         )}
+        <AccountFieldForm
+          title="Cambiar contraseña"
+          label="Nueva contraseña"
+          secret
+          saveLabel="Guardar contraseña"
+          save={changeOwnPassword}
+          savedMessage="Contraseña actualizada"
+        />
         {/* The people this person blocked, and a way to unblock them, come here. */}
         <AccountSection title="Usuarios bloqueados" />
         <DeleteAccountSection deleteAccount={deleteOwnAccount} onDeleted={toSignIn} />
@@ -62,11 +84,11 @@ export function AccountScreen({ onToggleTheme }: AccountScreenProps) {
   );
 }
 
+/** The e-mail address and the role; the user name is shown in the field that changes it. */
 function AccountDetails({ account }: { account: OwnAccount }) {
   return (
     <View style={styles.details}>
       <Detail label="Correo electrónico" value={account.email} />
-      <Detail label="Nombre de usuario" value={account.username} />
       <Detail label="Rol" value={account.role} />
     </View>
   );

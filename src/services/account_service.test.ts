@@ -11,6 +11,7 @@ import {
   testSettings,
   type TestUser,
 } from '../test_support/test_backend';
+import { fileStatus } from '../test_support/stored_file';
 import { pngFile } from '../test_support/test_images';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { deleteOwnAccount } from './account_service';
@@ -61,17 +62,6 @@ async function publisherWithWork(client: BackendClient): Promise<Fixture> {
     ]);
   if (error) throw error;
   return { client, leaving, postIds, photoUrls, other, otherPostId, otherPhotoUrl };
-}
-
-/**
- * 200 for a stored file; for a missing one the storage's own status, 404, which it sends in the
- * body of a 400 answer as the hosted storage does.
- */
-async function fileStatus(url: string): Promise<number> {
-  const response = await fetch(url);
-  if (response.status !== 400) return response.status;
-  const body = (await response.json()) as { statusCode?: string };
-  return Number(body.statusCode);
 }
 
 const withThumbnails = (urls: string[]) => urls.flatMap((url) => [url, thumbnailUrlOf(url) ?? '']);

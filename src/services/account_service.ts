@@ -23,3 +23,11 @@ export async function deleteOwnAccount(): Promise<void> {
   if (signedOut.error) throw backendFailure(signedOut.error);
   forgetSignedOutUser();
 }
+
+/** Gives the signed-in person's account a new password; the session goes on. */
+export async function changeOwnPassword(password: string): Promise<void> {
+  if (password === '') throw new AppException('La contraseña es obligatoria');
+  const client = await readyBackend();
+  const { error } = await client.auth.updateUser({ password });
+  if (error) throw backendFailure(error);
+}
