@@ -249,6 +249,7 @@ describe('the stand-in is set up as the platform documents', () => {
     ['may not alter storage.objects', 'alter table storage.objects add column extra text', '42501'],
     ['may not drop storage.objects', 'drop table storage.objects cascade', '42501'],
     ['may not alter auth.users', 'alter table auth.users add column extra text', '42501'],
+    ['may delete accounts', `delete from auth.users where email = 'stranger@example.com'`, null],
   ])('postgres %s', async (_what, sql, code) => {
     expect(await asPostgres(sql)).toBe(code);
   });
@@ -575,6 +576,33 @@ const rules: Record<string, Case[]> = {
       what: 'deletes profiles',
       who: 'publisher',
       sql: 'delete from public.profiles',
+      expect: refused,
+    },
+  ],
+  'a user renames only their own profile; its role stays': [
+    {
+      what: 'renames themselves',
+      who: 'visitor',
+      sql: `update public.profiles set username = 'nuevo'`,
+      expect: ok(),
+    },
+    {
+      what: 'renames another user',
+      who: 'visitor',
+      sql: `update public.profiles set username = 'nuevo' where user_id = $1`,
+      params: (f) => [f.publisher],
+      expect: ok(0),
+    },
+    {
+      what: 'changes their role',
+      who: 'visitor',
+      sql: `update public.profiles set role = 'publicador'`,
+      expect: refused,
+    },
+    {
+      what: 'renames a user',
+      who: 'anon',
+      sql: `update public.profiles set username = 'nuevo'`,
       expect: refused,
     },
   ],
@@ -935,6 +963,20 @@ const rules: Record<string, Case[]> = {
       expect: ok(0),
     })),
   ],
+  'a person deletes their own account only, signed in': [
+    ...(['anon', 'service_role'] as const).map((who): Case => ({
+      what: 'deletes an account',
+      who,
+      sql: 'select public.delete_own_account()',
+      expect: refused,
+    })),
+    {
+      what: 'deletes their account',
+      who: 'visitor',
+      sql: 'select public.delete_own_account()',
+      expect: ok(),
+    },
+  ],
   'the service key seeds and reads every table': [
     ...Object.entries(SEEDED).map(([table, rows]): Case => ({
       what: `reads ${table}`,
@@ -1022,4 +1064,79 @@ describe.each(Object.entries(rules))('%s', (_rule, cases) => {
       expect(await play(client, c)).toEqual(c.expect);
     },
   );
+});
+
+describe('deleting one own account', () => {
+  test('the function runs as postgres with a fixed search path, for signed-in users only', async () => {
+    const admin = await connect('supabase_admin');
+    try {
+      const { rows } = await admin.query(
+        `select pg_get_userbyid(p.proowner) as owner, p.prosecdef as definer, p.proconfig as config,
+                array(select r from unnest(array['anon', 'authenticated', 'service_role']) r
+                      where has_function_privilege(r, p.oid, 'execute')) as callers,
+                exists (select from aclexplode(p.proacl) a where a.grantee = 0) as everyone
+         from pg_proc p where p.oid = 'public.delete_own_account()'::regprocedure`,
+      );
+      expect(rows).toEqual([
+        {
+          owner: 'postgres',
+          definer: true,
+          config: ['search_path=""'],
+          callers: ['authenticated'],
+          everyone: false,
+        },
+      ]);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  /**
+   * The publisher's deletion as the REST layer plays it, after `beforehand` in the same role (as
+   * the storage service runs a removal), then what is left; all of it rolled back after.
+   */
+  async function deletePublisher(beforehand?: string) {
+    const client = await connect('authenticator');
+    try {
+      await client.query('begin');
+      await client.query('set local role authenticated');
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: fx.publisher, role: 'authenticated', aud: 'authenticated' }),
+      ]);
+      if (beforehand) await client.query(beforehand);
+      await client.query('savepoint attempt');
+      const outcome = await client.query('select public.delete_own_account()').then(
+        () => 'deleted',
+        async (error: { code?: string }) => {
+          await client.query('rollback to savepoint attempt');
+          return error.code ?? 'unknown';
+        },
+      );
+      const { rows } = await client.query(
+        `select (select count(*)::int from public.profiles) as profiles,
+                (select count(*)::int from public.posts) as posts,
+                (select count(*)::int from public.reviews) as reviews,
+                (select count(*)::int from public.photos) as photos`,
+      );
+      return { outcome, left: rows[0] as Record<string, number> };
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      await client.end();
+    }
+  }
+
+  test("once their files are removed, the caller's account takes their profile, site, its photo and review, and only those", async () => {
+    const removeFiles = `delete from storage.objects where bucket_id = 'media'`;
+    expect(await deletePublisher(removeFiles)).toEqual({
+      outcome: 'deleted',
+      left: { profiles: 2, posts: 1, reviews: 0, photos: 0 },
+    });
+  });
+
+  test('while a stored file is still theirs, the platform refuses it and nothing goes', async () => {
+    expect(await deletePublisher()).toEqual({
+      outcome: '23503',
+      left: { profiles: 3, posts: 2, reviews: 1, photos: 1 },
+    });
+  });
 });

@@ -24,7 +24,7 @@ grant usage on schema public to anon, authenticated, service_role;
 
 -- auth: the accounts service's schema. Projects reference auth.users and call the claim helpers.
 create schema auth authorization supabase_auth_admin;
-grant usage on schema auth to postgres, anon, authenticated, service_role;
+grant usage on schema auth to postgres, anon, authenticated, service_role, supabase_storage_admin;
 set role supabase_auth_admin;
 
 create table auth.users (
@@ -81,7 +81,10 @@ as $$
   )::text
 $$;
 
-grant select, references, trigger on auth.users to postgres;
+-- The project's own SQL may delete accounts ("You may delete users directly"), as
+-- functions owned by postgres do.
+grant select, references, trigger, delete on auth.users to postgres;
+grant references on auth.users to supabase_storage_admin;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
   to postgres, anon, authenticated, service_role;
 reset role;
@@ -109,7 +112,8 @@ create table storage.objects (
   id uuid primary key default gen_random_uuid(),
   bucket_id text references storage.buckets (id),
   name text,
-  owner uuid,
+  -- An account that still owns stored objects cannot be deleted: their files go first.
+  owner uuid references auth.users (id),
   owner_id text,
   metadata jsonb,
   user_metadata jsonb,

@@ -37,6 +37,7 @@ export const ICON_NAMES = [
   'share',
   'arrow_back',
   'flag',
+  'account_circle',
 ];
 
 export function glyphName(icon: string): string {

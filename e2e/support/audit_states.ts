@@ -555,3 +555,85 @@ export const VISITOR_STATES: AuditState[] = inWorld([
     reach: async (page) => openViewer(page, (await auditWorld()).threePhotos, 3),
   },
 ]);
+
+/** The visitor's account page, from their home's "Mi cuenta". */
+async function openAccountPage(page: Page) {
+  await toHome(page, 'visitor');
+  await page.getByRole('button', { name: 'Mi cuenta' }).click();
+  await page.getByText((await auditWorld()).visitor.email, { exact: true }).waitFor();
+}
+
+export const ACCOUNT_STATES: AuditState[] = inWorld([
+  { name: 'account page', reach: openAccountPage },
+  {
+    name: 'account page while it loads',
+    reach: async (page) => {
+      await toHome(page, 'visitor');
+      await holdBack(page, '**/rest/v1/profiles?**');
+      await page.getByRole('button', { name: 'Mi cuenta' }).click();
+      await spinners(page);
+    },
+  },
+  {
+    name: 'account page with the name and password errors',
+    fleeting: true,
+    reach: async (page) => {
+      await openAccountPage(page);
+      await page.getByLabel('Nombre de usuario', { exact: true }).fill(' ');
+      await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+      await waitForText(page, 'El nombre de usuario es obligatorio');
+      await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+      await waitForText(page, 'La contraseña es obligatoria');
+    },
+  },
+  {
+    name: 'account page with the "Contraseña actualizada" message',
+    fleeting: true,
+    reach: async (page) => {
+      await openAccountPage(page);
+      await page.route('**/auth/v1/user', (route) =>
+        route.request().method() === 'PUT'
+          ? route.fulfill({ json: { id: 'x' } })
+          : route.fallback(),
+      );
+      await page.getByLabel('Nueva contraseña', { exact: true }).fill('otra-clave-9');
+      await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+      await waitForText(page, 'Contraseña actualizada');
+    },
+  },
+  {
+    name: 'the "¿Eliminar tu cuenta?" dialog',
+    fleeting: true,
+    reach: async (page) => {
+      await openAccountPage(page);
+      await page.getByRole('button', { name: 'Eliminar cuenta' }).click();
+      await waitForText(page, '¿Eliminar tu cuenta?');
+    },
+  },
+  {
+    name: 'the "¿Eliminar tu cuenta?" dialog with its error',
+    fleeting: true,
+    reach: async (page) => {
+      await openAccountPage(page);
+      await page.route('**/rest/v1/rpc/delete_own_account', (route) =>
+        route.fulfill({ status: 503, json: { message: 'Servicio no disponible' } }),
+      );
+      await page.getByRole('button', { name: 'Eliminar cuenta' }).click();
+      await page.getByRole('button', { name: 'Eliminar cuenta' }).last().click();
+      await waitForText(page, /Error al eliminar la cuenta/);
+    },
+  },
+  {
+    name: 'sign-in after the account was deleted',
+    fleeting: true,
+    reach: async (page) => {
+      const leaving = await createAccount('visitante', 'Lea', (await auditWorld()).own.backend);
+      await signIn(page, leaving.email);
+      await page.getByRole('button', { name: 'Mi cuenta' }).click();
+      await page.getByText(leaving.email, { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Eliminar cuenta' }).click();
+      await page.getByRole('button', { name: 'Eliminar cuenta' }).last().click();
+      await waitForText(page, 'Cuenta eliminada');
+    },
+  },
+]);

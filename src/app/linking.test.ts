@@ -19,12 +19,13 @@ test('signed out, every address starts at the sign-in screen, a linked site wait
   expect(stateForPath('/sitio/42', null)).toEqual({
     routes: [{ name: '/', params: { sitio: '42' } }],
   });
-  for (const path of ['/inicio', '/', '/sitio/abc', '/nada']) {
+  for (const path of ['/inicio', '/', '/sitio/abc', '/nada', '/cuenta']) {
     expect(stateForPath(path, null)).toEqual({ routes: [{ name: '/', params: undefined }] });
   }
 });
 
-test('signed in, a site opens above the home and anything else is the home', () => {
+test('signed in, a site or the account page opens above the home and anything else is the home', () => {
+  expect(stateForPath('/cuenta', 'PublicadorHome')).toEqual({ routes: [{ name: 'Account' }] });
   expect(stateForPath('/sitio/42', 'VisitanteHome')).toEqual({
     routes: [{ name: 'SitePage', params: { id: '42' } }],
   });

@@ -9,12 +9,16 @@ import {
 import { SITE_PATH_PREFIX, SITE_SCHEME, siteIdOf, webBaseOf } from '../text/site_link';
 import { isHomeRoute, type HomeRouteName, type RootStackParamList } from './navigation';
 
-/** Each screen's address: "/" sign-in, "/inicio" either home, "/sitio/<id>" a site. */
+/**
+ * Each screen's address: "/" sign-in, "/inicio" either home, "/sitio/<id>" a site, "/cuenta" the
+ * account page.
+ */
 export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   '/': '',
   VisitanteHome: 'inicio',
   PublicadorHome: 'inicio',
   SitePage: `${SITE_PATH_PREFIX}/:id`,
+  Account: 'cuenta',
 };
 
 type LinkState = NonNullable<ReturnType<typeof stateOfPath>>;
@@ -24,11 +28,15 @@ type LinkState = NonNullable<ReturnType<typeof stateOfPath>>;
 const LINKED_PATHS: PathConfigMap<RootStackParamList> = {
   '/': SCREEN_PATHS['/'],
   SitePage: SCREEN_PATHS.SitePage,
+  Account: SCREEN_PATHS.Account,
 };
+
+const linkedRouteOf = (path: string) =>
+  findFocusedRoute(stateOfPath(path, { screens: LINKED_PATHS }) ?? { routes: [] });
 
 /** The site an address names, checked: a link's id reaches no route unless it is one. */
 export function linkedSiteOf(path: string): string | null {
-  const route = findFocusedRoute(stateOfPath(path, { screens: LINKED_PATHS }) ?? { routes: [] });
+  const route = linkedRouteOf(path);
   const params = (route?.params ?? {}) as Record<string, unknown>;
   if (route?.name === 'SitePage') return siteIdOf(params.id);
   if (route?.name === '/') return siteIdOf(params.sitio);
@@ -38,15 +46,14 @@ export function linkedSiteOf(path: string): string | null {
 /**
  * What an address opens. Every start shows the sign-in screen, whatever the address: a site it
  * names waits on it (and in its address, so a reload keeps it) until a home opens. Signed in (a
- * link on a phone, or an address the browser's history did not come from the app), a site opens
- * above the home, and anything else is the home.
+ * link on a phone, or an address the browser's history did not come from the app), a site or the
+ * account page opens above the home, and anything else is the home.
  */
 export function stateForPath(path: string, home: HomeRouteName | null): LinkState {
   const site = linkedSiteOf(path);
   if (home === null) return { routes: [{ name: '/', params: site ? { sitio: site } : undefined }] };
-  return site
-    ? { routes: [{ name: 'SitePage', params: { id: site } }] }
-    : { routes: [{ name: home }] };
+  if (site) return { routes: [{ name: 'SitePage', params: { id: site } }] };
+  return { routes: [{ name: linkedRouteOf(path)?.name === 'Account' ? 'Account' : home }] };
 }
 
 type ShownState = Parameters<typeof pathOfState>[0];

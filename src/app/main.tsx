@@ -51,6 +51,7 @@ const homeScreens = preloadedModule(() => import('../screens/home_screens'));
 const VisitanteHomeScreen = homeScreens.component((module) => module.VisitanteHomeScreen);
 const PublicadorHomeScreen = homeScreens.component((module) => module.PublicadorHomeScreen);
 const SitePageScreen = homeScreens.component((module) => module.SitePageScreen);
+const AccountScreen = homeScreens.component((module) => module.AccountScreen);
 
 function preloadHomeScreens(): void {
   // Only a head start: a home that opens asks for its code again, and shows its own failure.
@@ -116,6 +117,13 @@ export const RouteStack = memo(function RouteStack({
         {({ route }) => (
           <Suspense fallback={null}>
             <SitePageScreen siteId={route.params.id} onToggleTheme={onToggleTheme} />
+          </Suspense>
+        )}
+      </Stack.Screen>
+      <Stack.Screen name="Account" options={{ title: 'Mi cuenta' }}>
+        {() => (
+          <Suspense fallback={null}>
+            <AccountScreen onToggleTheme={onToggleTheme} />
           </Suspense>
         )}
       </Stack.Screen>

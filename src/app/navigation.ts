@@ -1,6 +1,6 @@
 /**
  * The one named route is "/"; the home screens are pages that replace it, and a site's page
- * opens above the home. A link to a site met before sign-in rides on "/" as `sitio`, and opens
+ * and the account page open above the home. A link to a site met before sign-in rides on "/" as `sitio`, and opens
  * once a home does.
  */
 export type RootStackParamList = {
@@ -8,6 +8,7 @@ export type RootStackParamList = {
   VisitanteHome: HomeParams | undefined;
   PublicadorHome: HomeParams | undefined;
   SitePage: { id: string };
+  Account: undefined;
 };
 
 /** What a home is opened with: a message to show as it opens. */

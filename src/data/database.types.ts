@@ -320,6 +320,10 @@ export type Database = {
         Args: never;
         Returns: unknown;
       };
+      delete_own_account: {
+        Args: never;
+        Returns: unknown;
+      };
       earth_box_bounds: {
         Args: {
           south: number;

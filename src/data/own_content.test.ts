@@ -8,6 +8,7 @@ import {
   serviceClient,
   type TestUser,
 } from '../test_support/test_backend';
+import { fileStatus } from '../test_support/stored_file';
 import { pngFile } from '../test_support/test_images';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { REVIEW_GONE_MESSAGE, deleteReview, updateReview } from './reviews';
@@ -144,17 +145,6 @@ async function photoRowsOf(postId: string) {
 
 async function statusesOf(photoUrl: string): Promise<number[]> {
   return Promise.all([photoUrl, thumbnailUrlOf(photoUrl) ?? ''].map(fileStatus));
-}
-
-/**
- * 200 for a stored file; for a missing one the storage's own status, 404, which it sends in the
- * body of a 400 answer as the hosted storage does.
- */
-async function fileStatus(url: string): Promise<number> {
-  const response = await fetch(url);
-  if (response.status !== 400) return response.status;
-  const body = (await response.json()) as { statusCode?: string };
-  return Number(body.statusCode);
 }
 
 describe("someone else's content cannot be changed: the call fails and nothing changes", () => {

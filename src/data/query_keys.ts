@@ -55,3 +55,8 @@ export const blockKeys = {
 export const sessionKeys = {
   userId: ['session', 'userId'] as const,
 };
+
+/** The signed-in person's own account as the account page shows it. */
+export const accountKeys = {
+  own: ['account', 'own'] as const,
+};

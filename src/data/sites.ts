@@ -246,6 +246,23 @@ export async function deleteSite(postId: string): Promise<void> {
   if (!data?.length) throw new AppException(SITE_GONE_MESSAGE);
 }
 
+// The hosted API answers at most 1000 rows at a time.
+const ID_PAGE = 1000;
+
+/** The ids of every site `userId` published, as text, in id order. */
+export async function ownSiteIds(userId: string): Promise<string[]> {
+  const client = await readyBackend();
+  const ids: string[] = [];
+  for (;;) {
+    let query = client.from('posts').select('id').eq('user_id', userId);
+    if (ids.length > 0) query = query.gt('id', ids[ids.length - 1]);
+    const { data, error, status } = await query.order('id').limit(ID_PAGE);
+    if (error) throw backendFailure(error, status);
+    ids.push(...data.map((row) => String(row.id)));
+    if (data.length < ID_PAGE) return ids;
+  }
+}
+
 type SitePages = InfiniteData<Page<SiteRow>, Keyset | null>;
 
 /** Rewrites the sites of every list in the cache (both homes', any page), in place. */

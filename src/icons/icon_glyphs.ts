@@ -22,6 +22,7 @@ export const ICON_GLYPHS = {
   share: 0xe80d,
   arrow_back: 0xe5c4,
   flag: 0xe153,
+  account_circle: 0xe853,
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;

@@ -6,11 +6,13 @@ import { Appbar, Button, Text, TextInput, useTheme } from '../paper/paper_first_
 
 import { useFormAttempt } from '../hooks/use_form_attempt';
 import type { RootStackParamList } from '../app/navigation';
+import { takeSignInNotice } from '../app/sign_in_notice';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import type { AppUser } from '../models/app_user';
 import { AuthService, type KeptSession } from '../services/auth_service';
 import { AppException } from '../text/failure_text';
+import { checkedUsername } from '../text/username_check';
 import { touchTarget } from '../layout/touch_target';
 import { fieldLabel } from '../widgets/field_label';
 import { EmailField } from '../widgets/email_field';
@@ -55,6 +57,9 @@ export function AuthScreen({
   const [authService] = useState(() => new AuthService());
   const [keptSession, setKeptSession] = useState<KeptSession | null>(null);
 
+  // What sent the person back here, said once.
+  const [notice] = useState(takeSignInNotice);
+
   // A session kept from an earlier visit is offered, never taken up unasked.
   useEffect(() => {
     void authService.keptSession().then((kept) => {
@@ -86,12 +91,9 @@ export function AuthScreen({
     attempt(async () => {
       const input = { email, password, username, selectedRole, isLogin };
       const trimmedEmail = input.email.trim();
-      const trimmedUsername = input.username.trim();
       if (trimmedEmail === '') throw new AppException('El correo electrónico es obligatorio');
       if (input.password === '') throw new AppException('La contraseña es obligatoria');
-      if (!input.isLogin && trimmedUsername === '') {
-        throw new AppException('El nombre de usuario es obligatorio');
-      }
+      const trimmedUsername = input.isLogin ? '' : checkedUsername(input.username);
       onSignInStarted?.();
       if (input.isLogin) {
         await authService.signIn(trimmedEmail, input.password);
@@ -119,6 +121,11 @@ export function AuthScreen({
         contentContainerStyle={[styles.column, centredColumn.reading]}
         keyboardShouldPersistTaps="handled"
       >
+        {notice !== null && (
+          <Text variant="bodyLarge" style={styles.centred} role="status">
+            {notice}
+          </Text>
+        )}
         {isResetting ? (
           <PasswordResetForm
             authService={authService}
@@ -198,4 +205,5 @@ export function AuthScreen({
 
 const styles = StyleSheet.create({
   column: { padding: 24, gap: 16, alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
 });

@@ -7,6 +7,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { queryClient } from '../data/query_cache';
 import { startSiteList } from '../data/sites';
 import { PublicadorHomeScreen as PublicadorHome } from './publicador_home_screen';
+import { AccountScreen as Account } from './account_screen';
 import { SitePageScreen as SitePage } from './site_page_screen';
 import { VisitanteHomeScreen as VisitanteHome } from './visitante_home_screen';
 
@@ -49,6 +50,15 @@ export function SitePageScreen(props: ComponentProps<typeof SitePage>) {
   return (
     <QueryClientProvider client={queryClient()}>
       <SitePage {...props} />
+    </QueryClientProvider>
+  );
+}
+
+/** The account page opens above a home, with the same read cache. */
+export function AccountScreen(props: ComponentProps<typeof Account>) {
+  return (
+    <QueryClientProvider client={queryClient()}>
+      <Account {...props} />
     </QueryClientProvider>
   );
 }

@@ -15,7 +15,10 @@ export interface HomeAppBarProps {
   onToggleTheme: () => void;
 }
 
-/** The home screens' bar: theme switch, sign-out and, where an app may close itself, exit. */
+/**
+ * The home screens' bar: the account page, theme switch, sign-out and, where an app may close
+ * itself, exit.
+ */
 export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -38,6 +41,11 @@ export function HomeAppBar({ title, onToggleTheme }: HomeAppBarProps) {
             {title}
           </Text>
         }
+      />
+      <BarAction
+        icon="account_circle"
+        label="Mi cuenta"
+        onPress={() => navigation.navigate('Account')}
       />
       <BarAction
         icon={theme.dark ? 'light_mode' : 'dark_mode'}
