@@ -126,7 +126,10 @@ test('the viewer is driven by keys, keeps focus inside and hides the page behind
     await expect(hasFocusWithin(viewer)).resolves.toBe(true);
     names.push((await focused(page))?.name ?? '');
   }
-  expect(new Set(names)).toEqual(new Set(['Cerrar', 'Foto 1 de 3', 'Foto 2 de 3', 'Foto 3 de 3']));
+  // A visitor may report another's photo: "Denunciar" is among the viewer's controls.
+  expect(new Set(names)).toEqual(
+    new Set(['Cerrar', 'Denunciar', 'Foto 1 de 3', 'Foto 2 de 3', 'Foto 3 de 3']),
+  );
 
   // Screen readers find the viewer alone: nothing of the card or the app bar.
   const tree = await page.locator('body').ariaSnapshot();
