@@ -19,6 +19,7 @@ import { openPglite, openPostgres, type Database } from '../local-backend/src/pl
 import { migrate } from '../local-backend/src/platform/migrations';
 import { withScratchDatabase } from '../local-backend/bench/scratch_database';
 import { figure, log } from './figure_line';
+import { signUpReader } from './bench_reader';
 
 const SITES = 100_000;
 const RUNS = 15;
@@ -121,21 +122,6 @@ async function printPlan(db: Database, engine: string): Promise<void> {
   }
 }
 
-async function signUp(backend: LocalBackend): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `nearest.reader.${randomBytes(4).toString('hex')}@example.com`,
-      password: 'bench-password',
-    }),
-    signal: AbortSignal.timeout(WAIT_MS),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`sign-up failed: HTTP ${res.status}`);
-  return body.access_token;
-}
-
 /** Both first pages as the app asks for them: each a timed request answering 31 rows. */
 function firstPages(backend: LocalBackend, token: string) {
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
@@ -161,7 +147,7 @@ function firstPages(backend: LocalBackend, token: string) {
 }
 
 async function throughTheBackend(engine: string, backend: LocalBackend): Promise<void> {
-  const pages = firstPages(backend, await signUp(backend));
+  const pages = firstPages(backend, await signUpReader(backend, 'nearest'));
   for (let i = 0; i < WARM_UP; i++) {
     await pages.newest();
     await pages.nearest();

@@ -24,6 +24,7 @@ import { withScratchDatabase } from '../local-backend/bench/scratch_database';
 import type { Keyset } from '../src/data/keyset';
 import { rawRow } from '../src/data/row_check';
 import { fetchSitePage, sitePageReads, type SiteOrder } from '../src/data/site_pages';
+import { signUpReader } from './bench_reader';
 
 const SIZES = [50, 5_000, 100_000] as const;
 const LARGEST = SIZES[SIZES.length - 1];
@@ -104,20 +105,6 @@ async function ownerOf(db: Database): Promise<string> {
 }
 
 // ---- requests -----------------------------------------------------------------------------
-
-async function signUp(backend: LocalBackend): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `order.reader.${randomBytes(4).toString('hex')}@example.com`,
-      password: 'bench-password',
-    }),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`sign-up failed: HTTP ${res.status}`);
-  return body.access_token;
-}
 
 interface Sized {
   sites: number;
@@ -247,7 +234,7 @@ async function sizedOn(sites: number, backend: LocalBackend, ownerId: string): P
   return {
     sites,
     backend,
-    reader: clientOf(backend, backend.anonKey, await signUp(backend)),
+    reader: clientOf(backend, backend.anonKey, await signUpReader(backend, 'order')),
     admin: clientOf(backend, backend.serviceRoleKey),
     ownerId,
   };

@@ -28,6 +28,7 @@ import { loadCatalog } from '../local-backend/src/rest/catalog';
 import { parseSelect } from '../local-backend/src/rest/rest_grammar';
 import { readStatement } from '../local-backend/src/rest/rest_read';
 import { findTable } from '../local-backend/src/rest/rest_sql';
+import { signUpReader } from './bench_reader';
 
 const SITES = 100_000;
 const PAGE = 30;
@@ -182,20 +183,6 @@ function encoded(query: string): string {
 interface Reader {
   backend: LocalBackend;
   token: string;
-}
-
-async function signUp(backend: LocalBackend): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `page.reader.${randomBytes(4).toString('hex')}@example.com`,
-      password: 'bench-password',
-    }),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`sign-up failed: HTTP ${res.status}`);
-  return body.access_token;
 }
 
 /** One page request as the app sends it; answers its time (ms) and its rows. */
@@ -353,7 +340,7 @@ async function throughTheBackend(
   backend: LocalBackend,
   { statements, keys }: DatabaseFigures,
 ) {
-  const reader: Reader = { backend, token: await signUp(backend) };
+  const reader: Reader = { backend, token: await signUpReader(backend, 'page') };
   const timed = (filters: string, together = 1) =>
     timesOf(async () => {
       const { ms: elapsed, rows } = await request(reader, filters);

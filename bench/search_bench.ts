@@ -16,6 +16,7 @@ import { openPglite, openPostgres, type Database } from '../local-backend/src/pl
 import { startLocalBackend, type LocalBackend } from '../local-backend/src/index';
 import { migrate } from '../local-backend/src/platform/migrations';
 import { withScratchDatabase } from '../local-backend/bench/scratch_database';
+import { signUpReader } from './bench_reader';
 
 const SITES = 100_000;
 const RUNS = 15;
@@ -128,20 +129,6 @@ async function plan(db: Database, where: string, params: string[]): Promise<stri
   });
 }
 
-async function signUp(backend: LocalBackend): Promise<string> {
-  const res = await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `search.reader.${randomBytes(4).toString('hex')}@example.com`,
-      password: 'bench-password',
-    }),
-  });
-  const body = (await res.json()) as { access_token?: string };
-  if (!res.ok || !body.access_token) throw new Error(`sign-up failed: HTTP ${res.status}`);
-  return body.access_token;
-}
-
 /** Encodes each value of `a=b&c=d`; the filters above hold no `&` between parameters. */
 function encode(filter: string): string {
   const at = filter.indexOf('=');
@@ -176,7 +163,7 @@ async function timed(
 }
 
 async function measure(engine: string, backend: LocalBackend): Promise<void> {
-  const token = await signUp(backend);
+  const token = await signUpReader(backend, 'search');
   console.log(
     `${engine.padEnd(9)} ${'query'.padEnd(32)} ${'full-text'.padStart(10)} ${'ilike scan'.padStart(11)}  rows`,
   );

@@ -14,17 +14,20 @@ import { createAccount, publishSite, serviceBackend, uniqueTitle } from './suppo
 import { focused } from './support/keyboard';
 
 /** The titles of the cards shown that carry `word`, top to bottom. */
-const shownTitles = (page: Page, word: string) =>
-  page.getByText(new RegExp(`^\\S+ ${word}$`)).allTextContents();
+const titlesOf = (page: Page, word: string) => page.getByText(new RegExp(`^\\S+ ${word}$`));
 
+/** Waits until the list shows the sites of `word` named by `names`, in that order, and no more. */
 async function expectOrder(page: Page, word: string, names: string[]) {
   const expected = names.map((name) => `${name} ${word}`);
-  for (let tries = 0; ; tries += 1) {
-    const shown = await shownTitles(page, word);
-    if (JSON.stringify(shown) === JSON.stringify(expected)) return;
-    if (tries === 100) expect(shown).toEqual(expected);
-    await page.waitForTimeout(100);
+  const titles = titlesOf(page, word);
+  for (const [place, title] of expected.entries()) {
+    await titles
+      .nth(place)
+      .and(page.getByText(title, { exact: true }))
+      .waitFor({ timeout: 10000 });
   }
+  await titles.nth(expected.length).waitFor({ state: 'detached', timeout: 10000 });
+  expect(await titles.allTextContents()).toEqual(expected);
 }
 
 test('a publisher orders the list by rating and by reviews, by keyboard, and keeps only their own', async () => {

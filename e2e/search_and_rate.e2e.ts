@@ -163,4 +163,5 @@ test('a visitor finds sites by words with or without accents, and rates one', as
   );
   expectNoPageErrors(own.errors);
   await own.context.close();
-});
+  // Two accounts, two browsers and a dozen screenshots: a long journey on a busy machine.
+}, 180_000);
