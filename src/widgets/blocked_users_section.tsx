@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { useBlockedUsers, useUnblockUser, type BlockedUser } from '../data/blocks';
 import { withoutEveryException } from '../text/exception_text';
 import { failureText } from '../text/failure_text';
 import { touchTarget } from '../layout/touch_target';
 import { buttonSpinnerOf } from './button_spinner';
+import { ListItemWithAction } from './list_item_with_action';
 
 export const BLOCKED_USERS_TITLE = 'Usuarios bloqueados';
 const ANONYMOUS = 'Usuario Anónimo';
@@ -62,9 +63,9 @@ interface BlockedUserLineProps {
 function BlockedUserLine({ user, onUnblock, busy, disabled }: BlockedUserLineProps) {
   const name = user.username ?? ANONYMOUS;
   return (
-    <List.Item
+    <ListItemWithAction
       title={name}
-      right={() => (
+      action={
         <Button
           mode="text"
           onPress={onUnblock}
@@ -75,7 +76,7 @@ function BlockedUserLine({ user, onUnblock, busy, disabled }: BlockedUserLinePro
         >
           Desbloquear
         </Button>
-      )}
+      }
     />
   );
 }

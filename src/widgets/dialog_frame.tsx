@@ -50,23 +50,26 @@ export function DialogFrame({
         dismissable={!busy}
         style={[styles.dialog, { width: Math.min(maxWidth, window.width - 2 * MARGIN) }]}
       >
-        <Dialog.Title>{title}</Dialog.Title>
-        {children}
-        <View ref={buttons}>
-          <Dialog.Actions>
-            <Button onPress={cancel} disabled={busy} contentStyle={touchTarget.buttonContent}>
-              Cancelar
-            </Button>
-            <Button
-              onPress={onConfirm}
-              disabled={busy}
-              icon={busy ? busyIcon : undefined}
-              textColor={confirmColor}
-              contentStyle={touchTarget.buttonContent}
-            >
-              {confirmLabel}
-            </Button>
-          </Dialog.Actions>
+        {/* Paper's dialog is a box over the page: a screen reader learns what it is from here. */}
+        <View role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title>{title}</Dialog.Title>
+          {children}
+          <View ref={buttons}>
+            <Dialog.Actions>
+              <Button onPress={cancel} disabled={busy} contentStyle={touchTarget.buttonContent}>
+                Cancelar
+              </Button>
+              <Button
+                onPress={onConfirm}
+                disabled={busy}
+                icon={busy ? busyIcon : undefined}
+                textColor={confirmColor}
+                contentStyle={touchTarget.buttonContent}
+              >
+                {confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </View>
         </View>
       </Dialog>
     </Portal>

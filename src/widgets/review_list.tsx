@@ -2,6 +2,7 @@ import {
   Fragment,
   useRef,
   useState,
+  type ComponentProps,
   type ComponentRef,
   type ReactElement,
   type ReactNode,
@@ -28,6 +29,7 @@ import { MAX_STARS, STAR, ratingLabel } from '../text/rating_text';
 import { touchTarget } from '../layout/touch_target';
 import { AddReviewForm } from './add_review_form';
 import { buttonSpinnerOf } from './button_spinner';
+import { ListItemWithAction } from './list_item_with_action';
 import { ConfirmDialog } from './confirm_dialog';
 import { ReviewMenu } from './review_menu';
 
@@ -192,25 +194,22 @@ export function buildReviewTile(row: ReviewRow, menu?: ReactNode): ReactElement 
   const letter = avatarLetter(author);
   const { rating } = row;
   const byLine = `Por: ${author}${SEPARATOR}${dateText(row.created_at)}`;
-  return (
-    <List.Item
-      title={row.content.trim() || EMPTY_REVIEW}
-      titleNumberOfLines={0}
-      description={
-        rating === null
-          ? byLine
-          : ({ color, fontSize }) => (
-              <View>
-                <ReviewStars rating={rating} />
-                <Text style={{ color, fontSize }}>{byLine}</Text>
-              </View>
-            )
-      }
-      descriptionNumberOfLines={0}
-      left={({ style }) => <Avatar.Text size={40} label={letter} style={style} />}
-      right={menu ? () => menu : undefined}
-    />
-  );
+  const tile: ComponentProps<typeof List.Item> = {
+    title: row.content.trim() || EMPTY_REVIEW,
+    titleNumberOfLines: 0,
+    description:
+      rating === null
+        ? byLine
+        : ({ color, fontSize }) => (
+            <View>
+              <ReviewStars rating={rating} />
+              <Text style={{ color, fontSize }}>{byLine}</Text>
+            </View>
+          ),
+    descriptionNumberOfLines: 0,
+    left: ({ style }) => <Avatar.Text size={40} label={letter} style={style} />,
+  };
+  return menu ? <ListItemWithAction {...tile} action={menu} /> : <List.Item {...tile} />;
 }
 
 const styles = StyleSheet.create({

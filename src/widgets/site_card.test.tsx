@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import * as picker from '../platform/image_picker';
 import { openExternalLink } from '../platform/link_opener';
 import { renderWidget } from '../test_support/render_app';
+import { cacheSettled } from '../test_support/cache_settled';
 import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../data/query_cache';
 import { lightTheme } from '../theme/theme';
@@ -126,6 +127,8 @@ test('a review stored from the card reloads the site list once; reopened, the fo
   await open();
   expect((await screen.findByLabelText('Escribe tu reseña...')).props.value).toBe('');
   expect(await screen.findByText('Precioso')).toBeOnTheScreen();
+  // The list's reload and the card's own reads may still be answering.
+  await cacheSettled();
 });
 
 describe('the closed card', () => {
