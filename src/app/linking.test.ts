@@ -37,9 +37,10 @@ test('signed in, a site or the account page opens above the home and anything el
   });
 });
 
-test("a home's address leaves out the notice it opened with", () => {
-  const shown = {
-    routes: [{ name: 'VisitanteHome', params: { notice: 'Contraseña actualizada' } }],
-  };
-  expect(pathForState(shown, { screens: SCREEN_PATHS })).toBe('/inicio');
+test.each([
+  [{ name: 'VisitanteHome', params: { notice: 'Contraseña actualizada' } }, '/inicio'],
+  [{ name: '/', params: { notice: 'Cuenta eliminada' } }, '/'],
+  [{ name: '/', params: { notice: 'Cuenta eliminada', sitio: '7' } }, '/?sitio=7'],
+])('an address leaves out the notice its screen opened with: %j', (route, path) => {
+  expect(pathForState({ routes: [route] }, { screens: SCREEN_PATHS })).toBe(path);
 });

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { SITE_PATH_PREFIX, SITE_SCHEME, siteIdOf, webBaseOf } from '../text/site_link';
-import { isHomeRoute, type HomeRouteName, type RootStackParamList } from './navigation';
+import type { HomeRouteName, RootStackParamList } from './navigation';
 
 /**
  * Each screen's address: "/" sign-in, "/inicio" either home, "/sitio/<id>" a site, "/cuenta" the
@@ -58,14 +58,20 @@ export function stateForPath(path: string, home: HomeRouteName | null): LinkStat
 
 type ShownState = Parameters<typeof pathOfState>[0];
 
+/** A route's params without its notice; none at all when nothing else is left. */
+function withoutNotice(params: object | undefined): object | undefined {
+  if (params === undefined || !('notice' in params)) return params;
+  const rest: Record<string, unknown> = { ...params };
+  delete rest.notice;
+  return Object.keys(rest).length === 0 ? undefined : rest;
+}
+
 /**
- * The address of what the stack shows. A home's notice is shown once as it opens: it is no part
- * of the home's address, where a reload or a bookmark would show it again.
+ * The address of what the stack shows. A screen's notice is shown once as it opens: it is no
+ * part of the address, where a reload or a bookmark would show it again.
  */
 export function pathForState(state: ShownState, options?: Parameters<typeof pathOfState>[1]) {
-  const routes = state.routes.map((route) =>
-    isHomeRoute(route.name) ? { ...route, params: undefined } : route,
-  );
+  const routes = state.routes.map((route) => ({ ...route, params: withoutNotice(route.params) }));
   return pathOfState({ ...state, routes } as ShownState, options);
 }
 

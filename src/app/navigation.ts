@@ -4,15 +4,15 @@
  * once a home does.
  */
 export type RootStackParamList = {
-  '/': { sitio?: string } | undefined;
-  VisitanteHome: HomeParams | undefined;
-  PublicadorHome: HomeParams | undefined;
+  '/': ({ sitio?: string } & NoticeParams) | undefined;
+  VisitanteHome: NoticeParams | undefined;
+  PublicadorHome: NoticeParams | undefined;
   SitePage: { id: string };
   Account: undefined;
 };
 
-/** What a home is opened with: a message to show as it opens. */
-export interface HomeParams {
+/** A message for the screen to show as it opens: what sent the person there. */
+export interface NoticeParams {
   notice?: string;
 }
 

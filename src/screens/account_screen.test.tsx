@@ -30,6 +30,8 @@ async function openAccount(home: HomeRouteName) {
   const rendered = await renderHomeScreen(home);
   await press('Mi cuenta');
   expect(await screen.findByRole('heading', { name: 'Mi cuenta' })).toBeOnTheScreen();
+  // The page reads the account as it opens; a test that only types would end before that.
+  await cacheSettled();
   return rendered;
 }
 

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/navigation';
-import { leaveSignInNotice } from '../app/sign_in_notice';
 import { useOwnAccount, useRenameSelf, type OwnAccount } from '../data/own_account';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
@@ -31,9 +30,11 @@ export function AccountScreen({ onToggleTheme }: AccountScreenProps) {
   const rename = useRenameSelf();
 
   const toSignIn = () => {
-    leaveSignInNotice(ACCOUNT_DELETED_MESSAGE);
     // As after a sign-out: the app's root keeps the browser's Back on the sign-in screen.
-    navigation.reset({ index: 0, routes: [{ name: '/' }] });
+    navigation.reset({
+      index: 0,
+      routes: [{ name: '/', params: { notice: ACCOUNT_DELETED_MESSAGE } }],
+    });
   };
 
   return (

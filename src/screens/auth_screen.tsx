@@ -6,7 +6,6 @@ import { Appbar, Button, Text, TextInput, useTheme } from '../paper/paper_first_
 
 import { useFormAttempt } from '../hooks/use_form_attempt';
 import type { RootStackParamList } from '../app/navigation';
-import { takeSignInNotice } from '../app/sign_in_notice';
 import { centredColumn } from '../layout/layout_width';
 import { KeyboardScrollView } from '../platform/keyboard_avoidance';
 import type { AppUser } from '../models/app_user';
@@ -44,7 +43,8 @@ export function AuthScreen({
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // A site linked to before sign-in, already checked by the linking.
-  const linkedSite = useRoute<RouteProp<RootStackParamList, '/'>>().params?.sitio;
+  const params = useRoute<RouteProp<RootStackParamList, '/'>>().params;
+  const linkedSite = params?.sitio;
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -57,8 +57,8 @@ export function AuthScreen({
   const [authService] = useState(() => new AuthService());
   const [keptSession, setKeptSession] = useState<KeptSession | null>(null);
 
-  // What sent the person back here, said once.
-  const [notice] = useState(takeSignInNotice);
+  // What sent the person back here (kept out of the address, so said once).
+  const notice = params?.notice ?? null;
 
   // A session kept from an earlier visit is offered, never taken up unasked.
   useEffect(() => {
