@@ -40,14 +40,25 @@ test('the nearest-first list shows distances and loads its next page as it scrol
   const first = page.getByText(new RegExp(` ${word}$`)).first();
   await expect(first.textContent()).resolves.toBe(`Punto0 ${word}`);
 
-  // Scrolled to its end, the list asks for the sites after the 30th nearest.
-  const last = page.getByText(`Punto32 ${word}`, { exact: true });
-  for (let tries = 0; !(await last.isVisible()); tries += 1) {
-    if (tries === 60) throw new Error('The next page never came');
+  // Wheeled to its end, the list asks for the sites after the 30th nearest; the answer draws them.
+  // The wheel goes on until it asks: the first turns may come before the list can scroll.
+  let asked = false;
+  const nextPage = page
+    .waitForResponse(
+      (response) =>
+        response.url().includes('/rest/v1/rpc/sites_nearest') &&
+        (response.request().postData() ?? '').includes('after_id'),
+      { timeout: 0 },
+    )
+    .then(() => {
+      asked = true;
+    });
+  while (!asked) {
     await page.mouse.move(700, 600);
     await page.mouse.wheel(0, 5000);
-    await last.waitFor({ timeout: 500 }).catch(() => {});
+    await Promise.race([nextPage, new Promise((resolve) => setTimeout(resolve, 500))]);
   }
+  await page.getByText(`Punto32 ${word}`, { exact: true }).waitFor();
   const titles = await page.getByText(new RegExp(`^Punto\\d+ ${word}$`)).allTextContents();
   expect(titles).toEqual(Array.from({ length: 33 }, (_, i) => `Punto${i} ${word}`));
   expectNoPageErrors(errors);
