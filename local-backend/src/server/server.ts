@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { API_VERSION_HEADERS } from '../auth/auth_errors';
 import { authService } from '../auth/auth_routes';
-import { mailboxPage } from '../auth/mailbox';
+import { mailboxPage } from '../auth/mailbox_page';
 import type { AppEnv, Backend, RequestContext } from './context';
 import { corsHeaders, errorHandler, jsonAnswer, printable } from './http';
 import { internalRestError } from '../rest/rest_errors';
