@@ -34,14 +34,8 @@ test('the nearest-first list shows distances and loads its next page as it scrol
   await waitForText(page, 'Sitios publicados');
   await page.getByLabel('Buscar sitios', { exact: true }).fill(word);
   await waitForText(page, `Punto32 ${word}`);
-  await page.getByRole('combobox', { name: 'Ordenar por' }).click();
-  await page.getByRole('option', { name: 'Más cercanos', exact: true }).click();
-  await waitForText(page, 'a 110 m');
-  const first = page.getByText(new RegExp(` ${word}$`)).first();
-  await expect(first.textContent()).resolves.toBe(`Punto0 ${word}`);
-
-  // Wheeled to its end, the list asks for the sites after the 30th nearest; the answer draws them.
-  // The wheel goes on until it asks: the first turns may come before the list can scroll.
+  // The list asks for the sites after the 30th nearest once it is near its end: perhaps as soon
+  // as the first page is drawn, else when wheeled there.
   let asked = false;
   const nextPage = page
     .waitForResponse(
@@ -53,6 +47,13 @@ test('the nearest-first list shows distances and loads its next page as it scrol
     .then(() => {
       asked = true;
     });
+  await page.getByRole('combobox', { name: 'Ordenar por' }).click();
+  await page.getByRole('option', { name: 'Más cercanos', exact: true }).click();
+  await waitForText(page, 'a 110 m');
+  const first = page.getByText(new RegExp(` ${word}$`)).first();
+  await expect(first.textContent()).resolves.toBe(`Punto0 ${word}`);
+
+  // The wheel goes on until it asks: the first turns may come before the list can scroll.
   while (!asked) {
     await page.mouse.move(700, 600);
     await page.mouse.wheel(0, 5000);

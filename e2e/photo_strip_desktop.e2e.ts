@@ -32,6 +32,16 @@ beforeAll(async () => {
   visitor = await createAccount('visitante', 'Valeria');
 }, 60000);
 
+/** Waits for the button to be disabled or not: it follows the strip's scroll, a render later. */
+async function becomesDisabled(button: Locator, disabled: boolean): Promise<void> {
+  await button
+    .page()
+    .waitForFunction(
+      (state) => state.element.matches(':disabled, [aria-disabled="true"]') === state.disabled,
+      { element: await button.elementHandle(), disabled },
+    );
+}
+
 async function openStrip(page: Page): Promise<Locator> {
   await page.goto(appUrl());
   await signIn(page, visitor.email);
@@ -103,10 +113,10 @@ test('on a desktop the strip scrolls by its buttons, the wheel and a scrollbar',
   const paged = await restingScroll(strip);
   expect(paged.left).toBeGreaterThan(start.shown * 0.6);
   expect(paged.left).toBeLessThanOrEqual(start.shown);
-  await expect(previous.isDisabled()).resolves.toBe(false);
+  await becomesDisabled(previous, false);
   await previous.click();
   await expect(restingScroll(strip)).resolves.toMatchObject({ left: 0 });
-  await expect(previous.isDisabled()).resolves.toBe(true);
+  await becomesDisabled(previous, true);
 
   // The wheel turns the strip, not the page.
   const box = await strip.boundingBox();
