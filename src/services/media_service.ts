@@ -45,10 +45,11 @@ export interface StoredPhoto {
 
 /**
  * Where a picked photo will be stored: chosen once, when it is picked, and kept through every
- * attempt, so a retry overwrites the same object and finds the same row.
+ * attempt, so a retry overwrites the same object and finds the same row. Photos picked together
+ * are given different `millis`, so two of the same name never share an object.
  */
-export function newPhotoObjectPath(file: LocalFile, postId: string): string {
-  return photoObjectPath(postId, Date.now(), jpegFileName(file.name ?? fileNameOfPath(file.path)));
+export function newPhotoObjectPath(file: LocalFile, postId: string, millis = Date.now()): string {
+  return photoObjectPath(postId, millis, jpegFileName(file.name ?? fileNameOfPath(file.path)));
 }
 
 export interface UploadOptions {
