@@ -367,6 +367,46 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
     },
   },
   {
+    name: 'own card open while a batch of photos uploads',
+    reach: async (page) => {
+      await holdBack(page, '**/storage/v1/object/**', 'POST');
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'publisher');
+      await openCard(page, reviewed);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Subir foto' }).click();
+      await (await chooser).setFiles(COLOURS.map((colour, i) => solidPng(`lote ${i}.png`, colour)));
+      await waitForText(page, 'Subiendo 1 de 3…');
+    },
+  },
+  {
+    name: 'own card open after the photos of a batch failed',
+    // The message of why goes away by itself.
+    fleeting: true,
+    reach: async (page) => {
+      // Refused, so nothing is stored and the world's sites stay as they are.
+      await page.route('**/storage/v1/object/**', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: JSON.stringify({ statusCode: '403', error: 'Unauthorized', message: 'no' }),
+            })
+          : route.fallback(),
+      );
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'publisher');
+      await openCard(page, reviewed);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Subir foto' }).click();
+      await (
+        await chooser
+      ).setFiles(COLOURS.slice(0, 2).map((c, i) => solidPng(`mal ${i}.png`, c)));
+      await waitForText(page, 'No se pudieron subir 2 fotos.');
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+    },
+  },
+  {
     name: 'own card open with photos and reviews',
     reach: async (page) => {
       const { reviewed } = await auditWorld();

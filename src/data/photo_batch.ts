@@ -67,7 +67,10 @@ export function usePhotoBatch(postId: string) {
         setProgress(null);
         setFailed(notStored);
         if (sent > 0) {
-          void client.resetQueries({ queryKey: siteKeys.list() });
+          // Loaded again from the first page, which closes every card; while some photos wait
+          // for "Reintentar" the lists are read again in place, so the card and its offer stay.
+          if (notStored.length === 0) void client.resetQueries({ queryKey: siteKeys.list() });
+          else void client.invalidateQueries({ queryKey: siteKeys.list() });
           void client.invalidateQueries({ queryKey: siteKeys.site(postId) });
           void client.invalidateQueries({ queryKey: photoKeys.ofSite(postId) });
         }

@@ -385,12 +385,15 @@ describe('several photos at once', () => {
     };
     picker.mockResolvedValueOnce([pngFile('/DCIM/a.png'), once, pngFile('/DCIM/c.png')]);
     const upload = jest.spyOn(media, 'uploadPhoto');
+    const reloads = watchListReloads();
     await renderWidget(<PhotoUploadButton postId={postId} />);
 
     await press();
     expect(await screen.findByText('2 fotos subidas.')).toBeOnTheScreen();
     expect(screen.getByText('No se pudo subir 1 foto.')).toBeOnTheScreen();
     expect(await photoUrls(postId)).toHaveLength(2);
+    // Loading the list from its top would close the card, and the offer with it.
+    expect(reloads).not.toHaveBeenCalled();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
@@ -399,6 +402,7 @@ describe('several photos at once', () => {
     expect(screen.queryByText('No se pudo subir 1 foto.')).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Reintentar' })).not.toBeOnTheScreen();
     expect(await photoUrls(postId)).toHaveLength(3);
+    expect(reloads.mock.calls).toEqual(ONE_RELOAD);
     // The retry went to the object chosen when the photo was picked.
     const paths = upload.mock.calls.map(([, , options]) => options?.objectPath);
     expect(paths).toHaveLength(4);

@@ -123,6 +123,10 @@ export function PhotoUploadButton({ postId }: PhotoUploadButtonProps) {
           <ProgressBar
             progress={progress.ended / progress.total}
             accessibilityLabel="Progreso de la subida"
+            // Paper's accessibilityValue does not reach the page in a browser; these do.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round((100 * progress.ended) / progress.total)}
             color={theme.colors.primary}
           />
         </View>
