@@ -7,22 +7,21 @@ import {
   openCard,
   screenshotBothThemes,
   signIn,
+  uploadPhoto,
   waitForText,
 } from './support/app';
 import { appUrl, newDesktop, newPhone } from './support/browser';
 import { createAccount, publishSite, uniqueTitle } from './support/fixtures';
 import { solidPng } from './support/images';
+import { refuseUploads } from './support/network';
 
 const UPLOADS = '**/storage/v1/object/media/**';
 
 const photos = (names: string[]) =>
   names.map((name, i) => solidPng(name, [60 + 40 * i, 120, 200 - 40 * i]));
 
-async function pickPhotos(page: Page, names: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Subir foto' }).click();
-  await (await chooser).setFiles(photos(names));
-}
+const closedCard = (page: Page, title: string) =>
+  cardHeader(page, title).and(page.locator('[aria-expanded="false"]')).waitFor();
 
 describe.each([
   ['phone', newPhone],
@@ -49,7 +48,7 @@ describe.each([
         if (route.request().method() !== 'POST' || held.length > 0) return route.fallback();
         held.push(route);
       });
-      await pickPhotos(page, ['torre.png', 'muralla.png', 'puerta.png']);
+      await uploadPhoto(page, photos(['torre.png', 'muralla.png', 'puerta.png']));
       await waitForText(page, 'Subiendo 1 de 3…');
       const bar = page.getByRole('progressbar', { name: 'Progreso de la subida' });
       await expect(bar.getAttribute('aria-valuenow')).resolves.toBe('0');
@@ -60,20 +59,13 @@ describe.each([
       await held[0].fallback();
       await waitForText(page, '3 fotos subidas.');
       // The list is loaded again from its top, every card closed.
+      await closedCard(page, title);
       await openCard(page, title);
       await page.getByRole('button', { name: 'Foto 3 de 3' }).waitFor();
 
       // One photo of the next batch is refused by the storage; "Reintentar" sends it alone.
-      await page.route('**/storage/v1/object/media/**_roto.jpg', (route) =>
-        route.request().method() === 'POST'
-          ? route.fulfill({
-              status: 400,
-              contentType: 'application/json',
-              body: JSON.stringify({ statusCode: '403', error: 'Unauthorized', message: 'no' }),
-            })
-          : route.fallback(),
-      );
-      await pickPhotos(page, ['arco.png', 'roto.png']);
+      await refuseUploads(page, '**/storage/v1/object/media/**_roto.jpg');
+      await uploadPhoto(page, photos(['arco.png', 'roto.png']));
       await waitForText(page, 'Foto subida correctamente.');
       await waitForText(page, 'No se pudo subir 1 foto.');
       // With a photo still to retry the card stays open, and its strip shows the one stored.
@@ -84,7 +76,7 @@ describe.each([
       await page.getByRole('button', { name: 'Reintentar' }).click();
       // Nothing waits any more: the list is loaded again from its top, every card closed.
       await page.getByText('No se pudo subir 1 foto.').waitFor({ state: 'detached' });
-      await cardHeader(page, title).and(page.locator('[aria-expanded="false"]')).waitFor();
+      await closedCard(page, title);
       await openCard(page, title);
       await page.getByRole('button', { name: 'Foto 5 de 5' }).waitFor();
       expectNoPageErrors(errors);

@@ -6,7 +6,14 @@
 import type { Page } from 'playwright-core';
 
 import { waitUntilOpaque } from './accessibility';
-import { PASSWORD, cardHeader, signIn, waitForPicturesLoaded, waitForText } from './app';
+import {
+  PASSWORD,
+  cardHeader,
+  signIn,
+  uploadPhoto,
+  waitForPicturesLoaded,
+  waitForText,
+} from './app';
 import { appUrl } from './browser';
 import type { AuditState } from './audit';
 import {
@@ -17,7 +24,7 @@ import {
   type Account,
 } from './fixtures';
 import { solidPng } from './images';
-import { forwardTo, startOwnBackend, type OwnBackend } from './network';
+import { forwardTo, refuseUploads, startOwnBackend, type OwnBackend } from './network';
 
 const COLOURS: [number, number, number][] = [
   [200, 60, 40],
@@ -360,9 +367,7 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
       const { reviewed } = await auditWorld();
       await toHome(page, 'publisher');
       await openCard(page, reviewed);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Subir foto' }).click();
-      await (await chooser).setFiles(solidPng('subida.png', COLOURS[0]));
+      await uploadPhoto(page, solidPng('subida.png', COLOURS[0]));
       await spinners(page);
     },
   },
@@ -373,9 +378,10 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
       const { reviewed } = await auditWorld();
       await toHome(page, 'publisher');
       await openCard(page, reviewed);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Subir foto' }).click();
-      await (await chooser).setFiles(COLOURS.map((colour, i) => solidPng(`lote ${i}.png`, colour)));
+      await uploadPhoto(
+        page,
+        COLOURS.map((colour, i) => solidPng(`lote ${i}.png`, colour)),
+      );
       await waitForText(page, 'Subiendo 1 de 3…');
     },
   },
@@ -385,15 +391,7 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
     fleeting: true,
     reach: async (page) => {
       // Refused, so nothing is stored and the world's sites stay as they are.
-      await page.route('**/storage/v1/object/**', (route) =>
-        route.request().method() === 'POST'
-          ? route.fulfill({
-              status: 400,
-              contentType: 'application/json',
-              body: JSON.stringify({ statusCode: '403', error: 'Unauthorized', message: 'no' }),
-            })
-          : route.fallback(),
-      );
+      await refuseUploads(page);
       const { reviewed } = await auditWorld();
       await toHome(page, 'publisher');
       await openCard(page, reviewed);

@@ -62,7 +62,8 @@ export interface UploadOptions {
  * Re-encodes the file as a JPEG photo and thumbnail, uploads the photo and then the thumbnail,
  * records the photo's public URL and yields it; null when the storage answers without a key.
  * Each of the three writes is tried again on a failure that may pass by itself, and may be
- * repeated safely: the uploads overwrite, and a file recorded already counts as recorded. An
+ * repeated safely: the uploads overwrite, and a file recorded already counts as recorded (its
+ * row keeps the "?updated=" of the attempt that wrote it; the URL yielded is this call's). An
  * empty or undecodable file is refused before any request (`UnreadableImageError`). A failed
  * thumbnail is let go: the strip falls back to the photo. Every other failure is raised.
  */

@@ -236,7 +236,7 @@ async function bucketRules(backend: Backend, bucket: string): Promise<BucketRule
 }
 
 /** "image/png" is taken by "image/png" or "image/*"; parameters after ";" do not count. */
-export function typeAllowed(contentType: string, allowed: string[] | null): boolean {
+function typeAllowed(contentType: string, allowed: string[] | null): boolean {
   if (allowed === null) return true;
   const type = contentType.split(';')[0].trim().toLowerCase();
   return allowed.some((entry) => {
