@@ -323,7 +323,8 @@ describe('which failures are tried again, and after how long', () => {
     {
       what: 'a 429 asking for 2 s',
       faults: [answer(429, { 'Retry-After': '2' })],
-      waits: [2000],
+      // Counted from the answer: a moment of it has gone by when the wait begins.
+      waits: [expect.closeTo(2000, -3)],
     },
     {
       what: 'a 503 asking for less than the backoff',
