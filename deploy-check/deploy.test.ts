@@ -433,6 +433,15 @@ const rules: Record<string, Case[]> = {
     },
   ],
   'photos are read by signed-in users': reads('photos', SEEDED.photos),
+  'a file is recorded once, whatever the suffix of its URL': [
+    {
+      what: 'records the seeded file again with another suffix',
+      who: 'publisher',
+      sql: `insert into public.photos (post_id, image_url) values ($1, 'https://x/1.jpg?updated=2')`,
+      params: (f) => [f.site],
+      expect: { error: '23505' },
+    },
+  ],
   'owners add photos to their own sites': [
     {
       what: 'adds a photo to their site',
@@ -831,6 +840,15 @@ const rules: Record<string, Case[]> = {
       who: 'blocker',
       sql: 'select * from public.sites_nearest(37.2, -3.6)',
       expect: ok(1),
+    },
+  ],
+  'the bucket media takes JPEG, PNG and WebP of at most 5 MB, as the storage service reads it': [
+    {
+      what: 'finds the limits of media',
+      who: 'service_role',
+      sql: `select 1 from storage.buckets where id = 'media' and file_size_limit = 5242880
+              and allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp']`,
+      expect: ok(),
     },
   ],
   'the bucket media is public: objects are read by URL, not listed': [

@@ -16,3 +16,8 @@ afterEach(() => require('../src/data/query_cache').queryClient().clear());
 // machine a screen can take more than the default second to show what a test waits for.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(15000);
+
+// Uploads try transient failures again; here after a few milliseconds, not seconds, so a test of
+// a backend that stays away fails as soon as the app gives up. Tests of the waits set their own.
+const retry = require('../src/services/transient_retry');
+retry.setDefaultRetry({ ...retry.TRANSIENT_RETRY, delaysMs: [5, 10, 20] });

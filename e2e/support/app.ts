@@ -149,8 +149,8 @@ export async function openCard(page: Page, title: string): Promise<void> {
     .waitFor();
 }
 
-/** Answers the upload button's file chooser with the image. */
-export async function uploadPhoto(page: Page, image: TestImage): Promise<void> {
+/** Answers the upload button's file chooser with the image, or several chosen at once. */
+export async function uploadPhoto(page: Page, image: TestImage | TestImage[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Subir foto' }).click();
   await (await chooser).setFiles(image);

@@ -6,7 +6,14 @@
 import type { Page } from 'playwright-core';
 
 import { waitUntilOpaque } from './accessibility';
-import { PASSWORD, cardHeader, signIn, waitForPicturesLoaded, waitForText } from './app';
+import {
+  PASSWORD,
+  cardHeader,
+  signIn,
+  uploadPhoto,
+  waitForPicturesLoaded,
+  waitForText,
+} from './app';
 import { appUrl } from './browser';
 import type { AuditState } from './audit';
 import {
@@ -17,7 +24,7 @@ import {
   type Account,
 } from './fixtures';
 import { solidPng } from './images';
-import { forwardTo, startOwnBackend, type OwnBackend } from './network';
+import { forwardTo, refuseUploads, startOwnBackend, type OwnBackend } from './network';
 
 const COLOURS: [number, number, number][] = [
   [200, 60, 40],
@@ -360,10 +367,41 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
       const { reviewed } = await auditWorld();
       await toHome(page, 'publisher');
       await openCard(page, reviewed);
+      await uploadPhoto(page, solidPng('subida.png', COLOURS[0]));
+      await spinners(page);
+    },
+  },
+  {
+    name: 'own card open while a batch of photos uploads',
+    reach: async (page) => {
+      await holdBack(page, '**/storage/v1/object/**', 'POST');
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'publisher');
+      await openCard(page, reviewed);
+      await uploadPhoto(
+        page,
+        COLOURS.map((colour, i) => solidPng(`lote ${i}.png`, colour)),
+      );
+      await waitForText(page, 'Subiendo 1 de 3…');
+    },
+  },
+  {
+    name: 'own card open after the photos of a batch failed',
+    // The message of why goes away by itself.
+    fleeting: true,
+    reach: async (page) => {
+      // Refused, so nothing is stored and the world's sites stay as they are.
+      await refuseUploads(page);
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'publisher');
+      await openCard(page, reviewed);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Subir foto' }).click();
-      await (await chooser).setFiles(solidPng('subida.png', COLOURS[0]));
-      await spinners(page);
+      await (
+        await chooser
+      ).setFiles(COLOURS.slice(0, 2).map((c, i) => solidPng(`mal ${i}.png`, c)));
+      await waitForText(page, 'No se pudieron subir 2 fotos.');
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
     },
   },
   {

@@ -99,3 +99,26 @@ export async function backendLink(page: Page): Promise<BackendLink> {
     },
   };
 }
+
+/**
+ * Uploads to the media bucket whose URL matches `url` are refused as the storage refuses a
+ * write its rules forbid (HTTP 400, the status in the body); nothing reaches the backend.
+ */
+export async function refuseUploads(
+  page: Page,
+  url = '**/storage/v1/object/media/**',
+): Promise<void> {
+  await page.route(url, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            statusCode: '403',
+            error: 'Unauthorized',
+            message: 'new row violates row-level security policy',
+          }),
+        })
+      : route.fallback(),
+  );
+}

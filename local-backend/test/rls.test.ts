@@ -279,6 +279,17 @@ describe('photos', () => {
       .eq('post_id', owner.postId);
     expect(read.data).toContainEqual({ image_url: 'https://x/p.png' });
   });
+
+  test('a file is recorded once, whatever the suffix of its URL', async () => {
+    const url = `https://x/storage/v1/object/public/media/posts/${owner.postId}/9_once.jpg`;
+    const insert = (suffix: string) =>
+      owner.client.from('photos').insert({ post_id: owner.postId, image_url: url + suffix });
+    expect(await insert('?updated=1')).toMatchObject({ status: 201 });
+    expect(await insert('?updated=2')).toMatchObject({ status: 409, error: { code: '23505' } });
+    expect(await insert('')).toMatchObject({ status: 409, error: { code: '23505' } });
+    const rows = await admin.from('photos').select('image_url').like('image_url', `${url}%`);
+    expect(rows.data).toEqual([{ image_url: `${url}?updated=1` }]);
+  });
 });
 
 describe('bucket media', () => {
@@ -354,6 +365,65 @@ describe('bucket media', () => {
       backend.client().storage.from('media').getPublicUrl(`${folder}/5_gone.png`).data.publicUrl,
     );
     expect(res.status).toBe(400);
+  });
+
+  // As the hosted storage answers: the status in the body, and nothing stored.
+  test.each([
+    [
+      'a type the bucket does not take',
+      'image/gif',
+      3,
+      {
+        statusCode: '415',
+        error: 'invalid_mime_type',
+        message: 'mime type image/gif is not supported',
+      },
+    ],
+    [
+      'a type it takes only in name',
+      'image/jpegx',
+      3,
+      {
+        statusCode: '415',
+        error: 'invalid_mime_type',
+        message: 'mime type image/jpegx is not supported',
+      },
+    ],
+    [
+      'more than 5 MB',
+      'image/jpeg',
+      5 * 1024 * 1024 + 1,
+      {
+        statusCode: '413',
+        error: 'Payload too large',
+        message: 'The object exceeded the maximum allowed size',
+      },
+    ],
+  ])('%s is refused', async (_case, contentType, size, refusal) => {
+    const name = `posts/${owner.postId}/6_limit_${size}.bin`;
+    const res = await call(backend, `/storage/v1/object/media/${name}`, {
+      method: 'POST',
+      token: owner.accessToken,
+      headers: { 'Content-Type': contentType },
+      body: new Uint8Array(size),
+    });
+    expect({ status: res.status, body: res.json }).toEqual({ status: 400, body: refusal });
+    const stored = await fetch(
+      backend.client().storage.from('media').getPublicUrl(name).data.publicUrl,
+    );
+    expect(stored.status).toBe(400);
+  });
+
+  test.each([
+    ['image/jpeg', 5 * 1024 * 1024],
+    ['image/png', 3],
+    ['image/webp', 3],
+  ])('%s of %i bytes is taken', async (contentType, size) => {
+    const name = `posts/${owner.postId}/7_taken_${contentType.replace('/', '_')}`;
+    const { error } = await owner.client.storage
+      .from('media')
+      .upload(name, new Uint8Array(size), { contentType });
+    expect(error).toBeNull();
   });
 
   test('replacing (upsert) is for the owner only', async () => {

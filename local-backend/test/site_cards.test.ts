@@ -405,13 +405,14 @@ test('under many concurrent review and photo writes on one site, the card counts
       }
     }
   };
-  const photographer = async () => {
+  // Each photographer's own files: one file has one row.
+  const photographer = async (who: string) => {
     for (let i = 0; i < ROUNDS * 2; i++) {
       const res = must(
         'insert photo',
         await site.client
           .from('photos')
-          .insert({ post_id: site.postId, image_url: `https://x/busy-${i}.jpg` })
+          .insert({ post_id: site.postId, image_url: `https://x/busy-${who}-${i}.jpg` })
           .select('id')
           .single(),
       );
@@ -432,8 +433,8 @@ test('under many concurrent review and photo writes on one site, the card counts
     ...writers.map((w, k) => reviewer(w, k)),
     // one person writing from two devices at once
     reviewer(writers[0], writers.length),
-    photographer(),
-    photographer(),
+    photographer('a'),
+    photographer('b'),
     reader(),
   ]);
   expect(failures).toEqual([]);

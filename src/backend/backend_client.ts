@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
 import type { BackendClient, BackendSettings } from './backend';
+import { fetchNotingRetryAfter } from './retry_after';
 import type { WireDatabase } from '../data/wire_schema';
 import { sessionStorage } from '../platform/session_storage';
 
@@ -15,5 +16,6 @@ export function createBackendClient(settings: BackendSettings): BackendClient {
       autoRefreshToken: false,
       detectSessionInUrl: Platform.OS === 'web',
     },
+    global: { fetch: fetchNotingRetryAfter() },
   });
 }

@@ -35,6 +35,7 @@ export type Database = {
         Row: {
           created_at: string | null;
           id: number;
+          image_path: string;
           image_url: string;
           post_id: number;
           sort_at: string;
@@ -42,6 +43,7 @@ export type Database = {
         Insert: {
           created_at?: string | null;
           id?: never;
+          image_path?: never;
           image_url: string;
           post_id: number;
           sort_at?: never;
@@ -49,6 +51,7 @@ export type Database = {
         Update: {
           created_at?: string | null;
           id?: never;
+          image_path?: never;
           image_url?: string;
           post_id?: number;
           sort_at?: never;

@@ -7,8 +7,7 @@ import {
 import { useMemo } from 'react';
 
 import { readyBackend } from '../backend/backend';
-import type { LocalFile } from '../platform/local_file';
-import { deletePhoto, uploadPhoto } from '../services/media_service';
+import { deletePhoto } from '../services/media_service';
 import { backendFailure } from '../text/failure_text';
 import { flatPages, newestFirstAfter, pageOf, type Keyset, type Page } from './keyset';
 import { photoKeys, siteKeys } from './query_keys';
@@ -52,26 +51,6 @@ export async function fetchPhotos(
   const { data, error, status } = await query;
   if (error) throw backendFailure(error, status);
   return pageOf(rowsOf(data, 'photos'), PHOTO_PAGE_SIZE, photoRowOf);
-}
-
-/**
- * Stores a photo for the site. Once it is recorded, the home's list is loaded again from its
- * first page, every card closed, and the site's page reads it again, so the site's numbers and
- * cover show it; this runs even when
- * the button that asked has gone meanwhile. The answer is the photo's URL, or null when the
- * storage kept no file.
- */
-export function useUploadPhoto(postId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (file: LocalFile) => uploadPhoto(file, postId),
-    onSuccess: (url) => {
-      if (url === null) return;
-      void client.resetQueries({ queryKey: siteKeys.list() });
-      void client.invalidateQueries({ queryKey: siteKeys.site(postId) });
-      void client.invalidateQueries({ queryKey: photoKeys.ofSite(postId) });
-    },
-  });
 }
 
 /** The strip loses the photo at once, and is then read again. */

@@ -1,13 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { hasCamera, takePhoto } from './image_picker';
+import { hasCamera, MOST_PICKED, pickImages, takePhoto } from './image_picker';
 
 // The phone's picker and camera are the device: they are replaced, the layer above them is not.
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),
+  UIImagePickerPreferredAssetRepresentationMode: { Compatible: 'compatible' },
 }));
 let mockOnDevice = true;
 jest.mock('expo-device', () => ({
@@ -18,6 +19,7 @@ jest.mock('expo-device', () => ({
 
 const permission = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
 const launchCamera = jest.mocked(ImagePicker.launchCameraAsync);
+const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 const granted = (yes: boolean) =>
   ({
@@ -77,5 +79,39 @@ describe('takePhoto', () => {
     permission.mockRejectedValueOnce(new Error('E_NO_PERMISSIONS'));
     await expect(takePhoto()).rejects.toThrow('E_NO_PERMISSIONS');
     expect(launchCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe('pickImages', () => {
+  const asset = (n: number) => ({
+    uri: `blob:http://localhost:8081/${n}`,
+    fileName: `foto_${n}.jpg`,
+    mimeType: 'image/jpeg',
+    width: 10,
+    height: 10,
+  });
+
+  test('asks the gallery for up to ten images, in the order chosen', async () => {
+    launchLibrary.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(pickImages()).resolves.toEqual([]);
+    expect(launchLibrary).toHaveBeenCalledWith(
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: MOST_PICKED,
+        orderedSelection: true,
+      }),
+    );
+    expect(MOST_PICKED).toBe(10);
+  });
+
+  test('a browser that hands over more than ten gives the first ten, with their own names', async () => {
+    Platform.OS = 'web';
+    const assets = Array.from({ length: 12 }, (_, n) => asset(n + 1));
+    launchLibrary.mockResolvedValueOnce({ canceled: false, assets });
+    const files = await pickImages();
+    expect(files.map((file) => [file.path, file.name])).toEqual(
+      assets.slice(0, 10).map((a) => [a.uri, a.fileName]),
+    );
   });
 });

@@ -10,21 +10,31 @@ import { Platform } from 'react-native';
 
 import { localFile, type LocalFile } from './local_file';
 
-/** Lets the user choose one image from the gallery; null when they cancel. */
-export async function pickImage(): Promise<LocalFile | null> {
+/** At most this many photos are chosen at once. */
+export const MOST_PICKED = 10;
+
+/**
+ * Lets the user choose up to `MOST_PICKED` images from the gallery, in the order chosen; none
+ * when they cancel. A browser's file input has no limit of its own: what is past it is left out.
+ */
+export async function pickImages(): Promise<LocalFile[]> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit: MOST_PICKED,
+    orderedSelection: true,
     // The upload re-encodes at its own quality; compressing here too would only lose detail.
     quality: 1,
     // iOS hands out HEIC as stored unless asked for the form every decoder reads.
     preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
   });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
-  // The web picker hands out a `blob:` URI, whose last piece is no file name.
-  const name =
-    Platform.OS === 'web' ? (asset.file?.name ?? asset.fileName ?? undefined) : undefined;
-  return localFile(asset.uri, name, asset.mimeType);
+  if (result.canceled) return [];
+  return result.assets.slice(0, MOST_PICKED).map((asset) => {
+    // The web picker hands out a `blob:` URI, whose last piece is no file name.
+    const name =
+      Platform.OS === 'web' ? (asset.file?.name ?? asset.fileName ?? undefined) : undefined;
+    return localFile(asset.uri, name, asset.mimeType);
+  });
 }
 
 /**

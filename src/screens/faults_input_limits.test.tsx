@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
 import { backend } from '../backend/backend';
-import { pickImage } from '../platform/image_picker';
+import { pickImages } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { uploadPhoto } from '../services/media_service';
 import { renderApp, renderHomeScreen, renderWidget } from '../test_support/render_app';
@@ -21,7 +21,7 @@ import { fetchReviews, type ReviewRow } from '../data/reviews';
 import { ReviewList } from '../widgets/review_list';
 
 jest.mock('../platform/image_picker');
-const picker = jest.mocked(pickImage);
+const picker = jest.mocked(pickImages);
 
 // The publisher's home lists every site, so this file has a backend of its own.
 let own: Awaited<ReturnType<typeof startBackendProcess>>;

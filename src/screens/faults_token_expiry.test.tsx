@@ -3,13 +3,13 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackendProcess } from '../../jest/backend_process';
 import { backend } from '../backend/backend';
-import { pickImage } from '../platform/image_picker';
+import { pickImages } from '../platform/image_picker';
 import { renderHomeScreen } from '../test_support/render_app';
 import { connectTestBackend, createSite, createUser } from '../test_support/test_backend';
 import { pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
 
 jest.mock('../platform/image_picker');
-const picker = jest.mocked(pickImage);
+const picker = jest.mocked(pickImages);
 
 // Access tokens that live two seconds, so a session outlives several of them.
 let own: Awaited<ReturnType<typeof startBackendProcess>>;
@@ -104,7 +104,7 @@ test('a publish, a card’s lists and an upload after the token expired all succ
   expect(refreshed()).toBe(true);
 
   await outliveAccessToken();
-  picker.mockResolvedValueOnce(pngFile('/DCIM/qori.png'));
+  picker.mockResolvedValueOnce([pngFile('/DCIM/qori.png')]);
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Subir foto' }));
   });

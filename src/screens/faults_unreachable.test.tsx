@@ -7,7 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { pickImage } from '../platform/image_picker';
+import { pickImages } from '../platform/image_picker';
 import { cacheSettled } from '../test_support/cache_settled';
 import { networkSwitch, type NetworkSwitch } from '../test_support/network_switch';
 import { renderApp, renderHomeScreen } from '../test_support/render_app';
@@ -21,7 +21,7 @@ import { pngFile, STORED_PNG_BYTES } from '../test_support/test_images';
 import { startBackendProcess } from '../../jest/backend_process';
 
 jest.mock('../platform/image_picker');
-const picker = jest.mocked(pickImage);
+const picker = jest.mocked(pickImages);
 
 // Line breaks are part of the upload messages.
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -186,7 +186,7 @@ describe('with a signed-in publisher', () => {
     const publisher = await createUser(client, 'publicador', 'Pepe');
     const title = `Pisac ${Date.now()}`;
     const postId = await createSite(client, publisher, { title });
-    picker.mockResolvedValue(pngFile('/DCIM/pisac.png'));
+    picker.mockResolvedValue([pngFile('/DCIM/pisac.png')]);
     await renderHomeScreen('PublicadorHome');
     await fireEvent.press(await screen.findByText(title));
     await screen.findByText('No hay fotos subidas.');

@@ -9,9 +9,11 @@ import {
 import { UnreadableImageError } from '../platform/encoded_image';
 import { decodeBitmap } from '../test_support/node_image_processing';
 import { fileOfBytes, gradientPng, PNG_BYTES, pngFile } from '../test_support/test_images';
-import { thumbnailUrlOf } from '../text/photo_path';
+import { thumbnailObjectPath, thumbnailUrlOf } from '../text/photo_path';
 import { setBackend } from '../backend/backend';
-import { uploadPhoto } from './media_service';
+import { RequestBreaker, type OneFault } from '../test_support/request_breaker';
+import { newPhotoObjectPath, uploadPhoto } from './media_service';
+import { TRANSIENT_RETRY, type RetryPolicy } from './transient_retry';
 
 async function publisherWithSite(client: SupabaseClient): Promise<string> {
   const user = await createUser(client, 'publicador', 'Pablo');
@@ -50,11 +52,12 @@ function sizeOf(bytes: ArrayBuffer): [number, number] {
 
 async function stored(
   url: string,
-): Promise<{ status: number; type: string | null; bytes: ArrayBuffer }> {
+): Promise<{ status: number; type: string | null; cache: string | null; bytes: ArrayBuffer }> {
   const response = await fetch(url);
   return {
     status: response.status,
     type: response.headers.get('content-type'),
+    cache: response.headers.get('cache-control'),
     bytes: await response.arrayBuffer(),
   };
 }
@@ -81,8 +84,9 @@ describe('uploadPhoto stores a JPEG and its thumbnail and records the photo URL'
     expect(match?.[3]).toBe(storedName);
 
     for (const at of [url!, thumbnailUrlOf(url!)!]) {
-      const { status, type, bytes } = await stored(at);
-      expect([status, type]).toEqual([200, 'image/jpeg']);
+      const { status, type, cache, bytes } = await stored(at);
+      // A stored name never gets other bytes: caches keep it a year.
+      expect([status, type, cache]).toEqual([200, 'image/jpeg', 'max-age=31536000']);
       expect([...new Uint8Array(bytes).slice(0, 3)]).toEqual(JPEG_MAGIC);
       // A 1×1 picture is never enlarged.
       expect(sizeOf(bytes)).toEqual([1, 1]);
@@ -226,6 +230,142 @@ describe('failures reach the caller and record nothing', () => {
       String(input instanceof Request ? input.url : input),
     );
     expect(sent.filter((address) => !address.startsWith('data:'))).toEqual([]);
+    expect(await photoRows(postId)).toEqual([]);
+  });
+});
+
+/** The files stored under the site's folder and its thumbnails' folder, by name. */
+async function storedFiles(postId: string): Promise<{ photos: string[]; thumbnails: string[] }> {
+  const media = serviceClient().storage.from('media');
+  const names = async (folder: string) =>
+    ((await media.list(folder)).data ?? []).filter((e) => e.id !== null).map((e) => e.name);
+  return {
+    photos: await names(`posts/${postId}`),
+    thumbnails: await names(`posts/${postId}/thumbs`),
+  };
+}
+
+/** A policy whose waits are only written down. */
+function recordedRetry(delaysMs: number[] = [100, 200, 400]): {
+  policy: RetryPolicy;
+  waits: number[];
+} {
+  const waits: number[] = [];
+  const policy = {
+    ...TRANSIENT_RETRY,
+    delaysMs,
+    sleep: (ms: number) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  };
+  return { policy, waits };
+}
+
+async function brokenUpload() {
+  const breaker = new RequestBreaker();
+  setBackend(breaker.client);
+  const postId = await publisherWithSite(breaker.client);
+  const file = pngFile('/DCIM/a.png');
+  const objectPath = newPhotoObjectPath(file, postId);
+  const lines = {
+    photo: `POST /storage/v1/object/media/${objectPath}`,
+    thumbnail: `POST /storage/v1/object/media/${thumbnailObjectPath(objectPath)}`,
+    row: 'POST /rest/v1/photos',
+  };
+  return { breaker, postId, file, objectPath, lines };
+}
+
+describe('an answer lost after the backend had the request: trying again stores it once', () => {
+  test.each(['photo', 'thumbnail', 'row'] as const)('for the %s', async (step) => {
+    const { breaker, postId, file, objectPath, lines } = await brokenUpload();
+    breaker.breakNext(lines[step], { kind: 'cut-after-delivery' });
+    const { policy } = recordedRetry();
+
+    const url = await uploadPhoto(file, postId, { objectPath, retry: policy });
+
+    expect(breaker.sent.filter((line) => line === lines[step])).toHaveLength(2);
+    expect(await photoRows(postId)).toEqual([{ image_url: url }]);
+    expect(await storedFiles(postId)).toEqual({
+      photos: [expect.stringMatching(/^\d+_a\.jpg$/)],
+      thumbnails: [expect.stringMatching(/^\d+_a\.jpg$/)],
+    });
+  });
+
+  test('the user trying the same photo again after the app gave up finds its row there', async () => {
+    const { breaker, postId, file, objectPath, lines } = await brokenUpload();
+    breaker.breakNext(lines.row, { kind: 'cut-after-delivery' });
+    const once = recordedRetry([]);
+
+    await expect(uploadPhoto(file, postId, { objectPath, retry: once.policy })).rejects.toThrow(
+      'fetch failed',
+    );
+    const first = await photoRows(postId);
+    const url = await uploadPhoto(file, postId, { objectPath, retry: once.policy });
+
+    expect(url).not.toBeNull();
+    expect(first).toHaveLength(1);
+    expect(await photoRows(postId)).toEqual(first);
+    expect((await storedFiles(postId)).photos).toHaveLength(1);
+  });
+});
+
+describe('which failures are tried again, and after how long', () => {
+  const answer = (status: number, headers?: Record<string, string>): OneFault => ({
+    kind: 'answer',
+    status,
+    headers,
+  });
+  test.each([
+    { what: 'a 503, then another', faults: [answer(503), answer(503)], waits: [100, 200] },
+    { what: 'a 500', faults: [answer(500)], waits: [100] },
+    { what: 'no network', faults: [{ kind: 'cut-after-delivery' } as const], waits: [100] },
+    {
+      what: 'a 429 asking for 2 s',
+      faults: [answer(429, { 'Retry-After': '2' })],
+      // Counted from the answer: a moment of it has gone by when the wait begins.
+      waits: [expect.closeTo(2000, -3)],
+    },
+    {
+      what: 'a 503 asking for less than the backoff',
+      faults: [answer(503, { 'Retry-After': '0' })],
+      waits: [100],
+    },
+  ])('$what: stored after waiting $waits', async ({ faults, waits }) => {
+    const { breaker, postId, file, objectPath, lines } = await brokenUpload();
+    for (const fault of faults) breaker.breakNext(lines.photo, fault);
+    const retry = recordedRetry();
+
+    const url = await uploadPhoto(file, postId, { objectPath, retry: retry.policy });
+
+    expect(retry.waits).toEqual(waits);
+    expect(await photoRows(postId)).toEqual([{ image_url: url }]);
+  });
+
+  test.each([
+    { what: 'a 400', faults: [answer(400)], waits: [] },
+    { what: 'a 403', faults: [answer(403)], waits: [] },
+    {
+      what: 'a 429 asking for two minutes',
+      faults: [answer(429, { 'Retry-After': '120' })],
+      waits: [],
+    },
+    {
+      what: 'four 503 in a row',
+      faults: [503, 503, 503, 503].map((s) => answer(s)),
+      waits: [100, 200, 400],
+    },
+  ])('$what: failed after waiting $waits', async ({ faults, waits }) => {
+    const { breaker, postId, file, objectPath, lines } = await brokenUpload();
+    for (const fault of faults) breaker.breakNext(lines.photo, fault);
+    const retry = recordedRetry();
+
+    await expect(uploadPhoto(file, postId, { objectPath, retry: retry.policy })).rejects.toThrow(
+      'Servicio no disponible',
+    );
+
+    expect(retry.waits).toEqual(waits);
+    expect(breaker.sent.filter((line) => line === lines.photo)).toHaveLength(waits.length + 1);
     expect(await photoRows(postId)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { readyBackend, type BackendClient } from '../backend/backend';
+import { takeRetryAfterMs } from '../backend/retry_after';
 import type { EncodedImage } from '../platform/encoded_image';
 import { debugLog } from '../platform/debug_log';
 import { jpegVersions } from '../platform/image_processing';
@@ -14,12 +15,18 @@ import {
   thumbnailObjectPath,
 } from '../text/photo_path';
 import { PHOTO_ENCODING } from './photo_encoding';
+import { defaultRetry, retryTransient, type RetryPolicy } from './transient_retry';
 
 // Every write of a site's photos lives here: the stored files and the `photos` rows that point
 // at them go together, so no other module has to keep the two in step.
 
 const BUCKET = 'media';
 const JPEG_TYPE = 'image/jpeg';
+// A stored name is never used for other bytes (its time and name are chosen once), so a copy
+// may be kept for as long as caches keep anything: a year.
+const CACHE_SECONDS = String(365 * 24 * 60 * 60);
+// What the database says when the photo's file is recorded already.
+const UNIQUE_VIOLATION = '23505';
 // The hosted storage lists at most 1000 entries and removes at most 1000 objects per request.
 const LIST_PAGE = 1000;
 const REMOVE_BATCH = 1000;
@@ -37,30 +44,55 @@ export interface StoredPhoto {
 }
 
 /**
+ * Where a picked photo will be stored: chosen once, when it is picked, and kept through every
+ * attempt, so a retry overwrites the same object and finds the same row. Photos picked together
+ * are given different `millis`, so two of the same name never share an object.
+ */
+export function newPhotoObjectPath(file: LocalFile, postId: string, millis = Date.now()): string {
+  return photoObjectPath(postId, millis, jpegFileName(file.name ?? fileNameOfPath(file.path)));
+}
+
+export interface UploadOptions {
+  /** From `newPhotoObjectPath` when the photo was picked; a new one when not given. */
+  objectPath?: string;
+  retry?: RetryPolicy;
+}
+
+/**
  * Re-encodes the file as a JPEG photo and thumbnail, uploads the photo and then the thumbnail,
  * records the photo's public URL and yields it; null when the storage answers without a key.
- * An empty or undecodable file is refused before any request (`UnreadableImageError`). A failed
+ * Each of the three writes is tried again on a failure that may pass by itself, and may be
+ * repeated safely: the uploads overwrite, and a file recorded already counts as recorded (its
+ * row keeps the "?updated=" of the attempt that wrote it; the URL yielded is this call's). An
+ * empty or undecodable file is refused before any request (`UnreadableImageError`). A failed
  * thumbnail is let go: the strip falls back to the photo. Every other failure is raised.
  */
-export async function uploadPhoto(file: LocalFile, postId: string): Promise<string | null> {
-  const fileName = jpegFileName(file.name ?? fileNameOfPath(file.path));
-  const objectPath = photoObjectPath(postId, Date.now(), fileName);
+export async function uploadPhoto(
+  file: LocalFile,
+  postId: string,
+  { objectPath = newPhotoObjectPath(file, postId), retry = defaultRetry() }: UploadOptions = {},
+): Promise<string | null> {
   const { photoLongEdge, thumbnailLongEdge, quality } = PHOTO_ENCODING;
   const [photo, thumbnail] = await jpegVersions(file, [photoLongEdge, thumbnailLongEdge], quality);
   const client = await readyBackend();
   const bucket = client.storage.from(BUCKET);
+  const retried = <T>(attempt: () => Promise<T>) =>
+    retryTransient(attempt, retry, () => takeRetryAfterMs());
 
-  const { data, error } = await upload(bucket, objectPath, photo);
-  if (error) throw backendFailure(error);
-  // `fullPath` is the storage's own key of the object ("media/posts/…").
-  if (!data?.fullPath) return null;
-  await upload(bucket, thumbnailObjectPath(objectPath), thumbnail).catch(() => null);
+  const key = await retried(() => upload(bucket, objectPath, photo));
+  if (!key) return null;
+  await retried(() => upload(bucket, thumbnailObjectPath(objectPath), thumbnail)).catch(() => null);
 
   // Read the clock again: the suffix marks when this upload finished, so caches refetch it.
   const publicUrl = escapedPublicUrl(bucket.getPublicUrl(objectPath).data.publicUrl);
   const url = `${publicUrl}?updated=${Date.now()}`;
-  const recorded = await client.from('photos').insert({ post_id: postId, image_url: url });
-  if (recorded.error) throw backendFailure(recorded.error, recorded.status);
+  await retried(async () => {
+    const recorded = await client.from('photos').insert({ post_id: postId, image_url: url });
+    // An attempt whose answer was lost may have recorded it: the file has its one row.
+    if (recorded.error && recorded.error.code !== UNIQUE_VIOLATION) {
+      throw backendFailure(recorded.error, recorded.status);
+    }
+  });
   return url;
 }
 
@@ -142,10 +174,13 @@ async function filesIn(bucket: Bucket, folder: string): Promise<string[]> {
   }
 }
 
-function upload(bucket: Bucket, objectPath: string, image: EncodedImage) {
-  return bucket.upload(objectPathInUrl(objectPath), image.bytes, {
+/** The storage's own key of the stored object ("media/posts/…"); empty when it gave none. */
+async function upload(bucket: Bucket, objectPath: string, image: EncodedImage): Promise<string> {
+  const { data, error } = await bucket.upload(objectPathInUrl(objectPath), image.bytes, {
     upsert: true,
-    cacheControl: '3600',
+    cacheControl: CACHE_SECONDS,
     contentType: JPEG_TYPE,
   });
+  if (error) throw backendFailure(error);
+  return data?.fullPath ?? '';
 }

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../backend/backend';
+import { fetchNotingRetryAfter } from '../backend/retry_after';
 import type { Database } from '../data/database.types';
 import { testSettings } from './test_backend';
 
@@ -8,20 +9,33 @@ import { testSettings } from './test_backend';
 export type RequestLine = string;
 
 /**
+ * What happens to one request named by `breakNext`:
+ * - `cut-after-delivery`: the backend gets and handles the whole request, and its answer is
+ *   lost on the way back (the client sees a network failure);
+ * - `answer`: the request never reaches the backend, which seems to answer with this status and
+ *   these headers, and an error body both the REST and the storage client read.
+ */
+export type OneFault =
+  | { kind: 'cut-after-delivery' }
+  | { kind: 'answer'; status: number; headers?: Record<string, string> };
+
+/**
  * A client of the test backend whose chosen requests fail before they reach it, each answered
- * 503 with an error body both the REST and the storage client read. Everything else goes
- * through to the backend as it is.
+ * 503 with an error body both the REST and the storage client read; or, one request at a time,
+ * fail as `breakNext` says. Everything else goes through to the backend as it is. The client
+ * notes Retry-After as the app's own does.
  */
 export class RequestBreaker {
   readonly client: BackendClient;
   /** Every request the client sent, as "METHOD /path", in order; failed ones included. */
   readonly sent: RequestLine[] = [];
   private broken = new Set<RequestLine>();
+  private nextFaults = new Map<RequestLine, OneFault[]>();
 
   constructor() {
     this.client = createClient<Database>(testSettings().url, testSettings().anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      global: { fetch: (input, init) => this.fetch(input, init) },
+      global: { fetch: fetchNotingRetryAfter((input, init) => this.fetch(input, init)) },
     });
   }
 
@@ -30,8 +44,14 @@ export class RequestBreaker {
     this.broken.add(line);
   }
 
+  /** The next request of this line meets `fault`; later ones meet the faults queued after it. */
+  breakNext(line: RequestLine, fault: OneFault): void {
+    this.nextFaults.set(line, [...(this.nextFaults.get(line) ?? []), fault]);
+  }
+
   heal(): void {
     this.broken.clear();
+    this.nextFaults.clear();
   }
 
   private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
@@ -41,16 +61,27 @@ export class RequestBreaker {
     ).toUpperCase();
     const line = `${method} ${url.pathname}`;
     this.sent.push(line);
+    const fault = this.nextFaults.get(line)?.shift();
+    if (fault?.kind === 'cut-after-delivery') {
+      // Read the whole answer, so the backend has finished with the request before it is lost.
+      await (await fetch(input, init)).arrayBuffer();
+      throw new TypeError('fetch failed');
+    }
+    if (fault?.kind === 'answer') return failedAnswer(fault.status, fault.headers);
     if (!this.broken.has(line)) return fetch(input, init);
-    const body = {
-      message: 'Servicio no disponible',
-      code: 'TEST503',
-      statusCode: '503',
-      error: 'Service Unavailable',
-    };
-    return new Response(JSON.stringify(body), {
-      status: 503,
-      headers: { 'content-type': 'application/json' },
-    });
+    return failedAnswer(503);
   }
+}
+
+function failedAnswer(status: number, headers: Record<string, string> = {}): Response {
+  const body = {
+    message: 'Servicio no disponible',
+    code: `TEST${status}`,
+    statusCode: String(status),
+    error: 'Service Unavailable',
+  };
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...headers, 'content-type': 'application/json' },
+  });
 }

@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
+import { hasCamera, pickImages, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { siteKeys } from '../data/query_keys';
 import { queryClient } from '../data/query_cache';
@@ -21,7 +21,7 @@ import { fileOfBytes, pngFile, STORED_PNG_BYTES } from '../test_support/test_ima
 import { CAMERA_DENIED_MESSAGE, PhotoUploadButton } from './photo_upload_button';
 
 jest.mock('../platform/image_picker');
-const picker = jest.mocked(pickImage);
+const picker = jest.mocked(pickImages);
 const camera = jest.mocked(takePhoto);
 const cameraPresent = jest.mocked(hasCamera);
 
@@ -54,10 +54,10 @@ async function photoUrls(postId: string): Promise<string[]> {
 }
 
 /** A picked file whose bytes are handed over only when the test says so. */
-function heldFile(): { file: LocalFile; release: () => void } {
+function heldFile(path = '/DCIM/IMG_7.png'): { file: LocalFile; release: () => void } {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const file = pngFile('/DCIM/IMG_7.png');
+  const file = pngFile(path);
   return { file: { ...file, readBytes: () => gate.then(() => file.readBytes()) }, release };
 }
 
@@ -82,7 +82,7 @@ afterEach(() => {
 
 test('a cancelled gallery shows nothing, calls nothing and leaves the button as it was', async () => {
   connectTestBackend();
-  picker.mockResolvedValueOnce(null);
+  picker.mockResolvedValueOnce([]);
   const reloads = watchListReloads();
   await renderWidget(<PhotoUploadButton postId="1" />);
   await press();
@@ -97,7 +97,7 @@ test('busy while uploading; the site list reloads before the success message', a
   const client = connectTestBackend();
   const postId = await publisherWithSite(client);
   const { file, release } = heldFile();
-  picker.mockResolvedValue(file);
+  picker.mockResolvedValue([file]);
   const seen: string[] = [];
   const reloads = watchListReloads().mockImplementation(async () => {
     seen.push(screen.queryByText('Foto subida correctamente.') ? 'message first' : 'reload first');
@@ -133,7 +133,7 @@ describe('failures', () => {
       () => 'no error',
       (error: Error) => error.message,
     );
-    picker.mockResolvedValueOnce(pngFile('/DCIM/a.png'));
+    picker.mockResolvedValueOnce([pngFile('/DCIM/a.png')]);
     const reloads = watchListReloads();
     await renderWidget(<PhotoUploadButton postId={postId} />);
 
@@ -154,10 +154,12 @@ describe('failures', () => {
     [
       'reading the file',
       () =>
-        picker.mockResolvedValueOnce({
-          path: '/DCIM/a.png',
-          readBytes: () => Promise.reject(new Error('ENOENT: /DCIM/a.png')),
-        }),
+        picker.mockResolvedValueOnce([
+          {
+            path: '/DCIM/a.png',
+            readBytes: () => Promise.reject(new Error('ENOENT: /DCIM/a.png')),
+          },
+        ]),
       'ENOENT: /DCIM/a.png',
     ],
   ])('an error from %s is shown with no prefix removed', async (_source, arrange, text) => {
@@ -175,7 +177,7 @@ describe('failures', () => {
   ])('%s shows "No se pudo leer la imagen." and stores nothing', async (_, bytes) => {
     const client = connectTestBackend();
     const postId = await publisherWithSite(client);
-    picker.mockResolvedValueOnce(fileOfBytes('/DCIM/vacia.jpg', bytes));
+    picker.mockResolvedValueOnce([fileOfBytes('/DCIM/vacia.jpg', bytes)]);
     const reloads = watchListReloads();
     await renderWidget(<PhotoUploadButton postId={postId} />);
     await press();
@@ -189,7 +191,7 @@ describe('failures', () => {
     connectTestBackend();
     // The storage answered without a key: the service's "no value" outcome.
     jest.spyOn(media, 'uploadPhoto').mockResolvedValueOnce(null);
-    picker.mockResolvedValueOnce(pngFile('/DCIM/a.png'));
+    picker.mockResolvedValueOnce([pngFile('/DCIM/a.png')]);
     const reloads = watchListReloads();
     await renderWidget(<PhotoUploadButton postId="1" />);
     await press();
@@ -203,7 +205,7 @@ test('leaving the screen during an upload: the photo is still stored and the lis
   const client = connectTestBackend();
   const postId = await publisherWithSite(client);
   const { file, release } = heldFile();
-  picker.mockResolvedValueOnce(file);
+  picker.mockResolvedValueOnce([file]);
   const reloads = watchListReloads();
   let hide = () => {};
   function Card() {
@@ -315,5 +317,95 @@ describe('the camera', () => {
       await screen.findByText('Error inesperado: \nCamera not available on simulator', asIs),
     ).toBeOnTheScreen();
     expect(cameraButton()).toBeEnabled();
+  });
+});
+
+describe('several photos at once', () => {
+  const bar = () => screen.getByRole('progressbar', { name: 'Progreso de la subida' });
+
+  test('they go up in turn with one line and a bar for the batch; the list reloads once, at the end', async () => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    const held = ['/DCIM/a.png', '/DCIM/b.png', '/DCIM/a.png'].map((path) => heldFile(path));
+    picker.mockResolvedValueOnce(held.map(({ file }) => file));
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId={postId} />);
+
+    await press();
+    expect(screen.getByText('Subiendo 1 de 3…')).toBeOnTheScreen();
+    expect(bar().props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 0 });
+    expect(button()).toBeDisabled();
+    await act(async () => held[0].release());
+    expect(await screen.findByText('Subiendo 2 de 3…')).toBeOnTheScreen();
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 33 });
+    expect(reloads).not.toHaveBeenCalled();
+    await act(async () => held[1].release());
+    expect(await screen.findByText('Subiendo 3 de 3…')).toBeOnTheScreen();
+    await act(async () => held[2].release());
+
+    expect(await screen.findByText('3 fotos subidas.')).toBeOnTheScreen();
+    expect(reloads.mock.calls).toEqual(ONE_RELOAD);
+    // Two files of one name are two photos.
+    expect(new Set(await photoUrls(postId)).size).toBe(3);
+    expect(screen.queryByText(/Subiendo \d/)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(button()).toBeEnabled();
+  });
+
+  test('"Cancelar" stops the photos not yet sent; the one on its way is kept', async () => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    const held = ['/DCIM/a.png', '/DCIM/b.png', '/DCIM/c.png'].map((path) => heldFile(path));
+    picker.mockResolvedValueOnce(held.map(({ file }) => file));
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId={postId} />);
+
+    await press();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    });
+    await act(async () => held[0].release());
+
+    expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
+    expect(await photoUrls(postId)).toEqual([expect.stringMatching(/_a\.jpg\?updated=/)]);
+    expect(reloads.mock.calls).toEqual(ONE_RELOAD);
+    expect(screen.queryByText(/No se pudo/)).not.toBeOnTheScreen();
+    expect(button()).toBeEnabled();
+  });
+
+  test('what failed is counted and offered again; "Reintentar" sends only that', async () => {
+    const client = connectTestBackend();
+    const postId = await publisherWithSite(client);
+    const flaky = pngFile('/DCIM/b.png');
+    let reads = 0;
+    const once: LocalFile = {
+      ...flaky,
+      readBytes: () =>
+        (reads += 1) === 1 ? Promise.reject(new Error('EIO: /DCIM/b.png')) : flaky.readBytes(),
+    };
+    picker.mockResolvedValueOnce([pngFile('/DCIM/a.png'), once, pngFile('/DCIM/c.png')]);
+    const upload = jest.spyOn(media, 'uploadPhoto');
+    const reloads = watchListReloads();
+    await renderWidget(<PhotoUploadButton postId={postId} />);
+
+    await press();
+    expect(await screen.findByText('2 fotos subidas.')).toBeOnTheScreen();
+    expect(screen.getByText('No se pudo subir 1 foto.')).toBeOnTheScreen();
+    expect(await photoUrls(postId)).toHaveLength(2);
+    // Loading the list from its top would close the card, and the offer with it.
+    expect(reloads).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    });
+    expect(await screen.findByText('Foto subida correctamente.')).toBeOnTheScreen();
+    expect(screen.queryByText('No se pudo subir 1 foto.')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).not.toBeOnTheScreen();
+    expect(await photoUrls(postId)).toHaveLength(3);
+    expect(reloads.mock.calls).toEqual(ONE_RELOAD);
+    // The retry went to the object chosen when the photo was picked.
+    const paths = upload.mock.calls.map(([, , options]) => options?.objectPath);
+    expect(paths).toHaveLength(4);
+    expect(paths[3]).toBe(paths[1]);
   });
 });

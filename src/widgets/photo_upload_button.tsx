@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { useUploadPhoto } from '../data/photos';
+import { usePhotoBatch, type BatchOutcome, type PhotoFailure } from '../data/photo_batch';
 import { useMountedRef } from '../hooks/use_mounted';
 import { UnreadableImageError } from '../platform/encoded_image';
-import { hasCamera, pickImage, takePhoto } from '../platform/image_picker';
+import { hasCamera, pickImages, takePhoto } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 import { useTransientMessage } from '../platform/transient_message';
 import { failureText } from '../text/failure_text';
+import { failedText, sentText, uploadingText } from '../text/upload_batch_text';
 import { touchTarget } from '../layout/touch_target';
 import { buttonSpinnerOf } from './button_spinner';
 
@@ -18,51 +19,67 @@ export interface PhotoUploadButtonProps {
 
 export const CAMERA_DENIED_MESSAGE = 'Se necesita permiso para usar la cámara.';
 
-type Source = 'gallery' | 'camera';
+type Source = 'gallery' | 'camera' | 'retry';
+
+/** What one photo's failure tells the user. */
+function failureMessage(failure: PhotoFailure): string {
+  if (failure.kind === 'no-key') return 'Error al subir la foto.';
+  // A file that is no picture is the user's to fix, not an unexpected failure.
+  if (failure.error instanceof UnreadableImageError) return failure.error.message;
+  return 'Error inesperado: \n' + failureText(failure.error);
+}
+
+/** What stored photos say first; a batch that stored none says why its last one failed. */
+function outcomeMessage({ sent, lastFailure }: BatchOutcome): string | null {
+  return sentText(sent) ?? (lastFailure && failureMessage(lastFailure));
+}
 
 /**
- * Stores a photo for the site, picked from the gallery or, on a phone with a camera, taken
- * there and then. One upload at a time: both buttons wait while one runs.
+ * Stores photos for the site: up to ten picked from the gallery at once, sent in turn, or, on a
+ * phone with a camera, one taken there and then. One batch at a time: the buttons wait while one
+ * runs. Photos that failed are offered again.
  */
 export function PhotoUploadButton({ postId }: PhotoUploadButtonProps) {
   const [uploading, setUploading] = useState<Source | null>(null);
-  const upload = useUploadPhoto(postId);
+  const batch = usePhotoBatch(postId);
   const [withCamera] = useState(hasCamera);
   const mounted = useMountedRef();
   const showMessage = useTransientMessage();
+  const theme = useTheme();
 
-  /** Null when the user gave up before a photo was there. */
-  const _photoFrom = async (source: Source): Promise<LocalFile | null> => {
-    if (source === 'gallery') return pickImage();
+  /** None when the user gave up before a photo was there. */
+  const _photosFrom = async (source: 'gallery' | 'camera'): Promise<LocalFile[]> => {
+    if (source === 'gallery') return pickImages();
     const outcome = await takePhoto();
     if (outcome === 'permission-denied') {
       if (mounted.current) showMessage(CAMERA_DENIED_MESSAGE);
-      return null;
+      return [];
     }
-    return outcome === 'cancelled' ? null : outcome;
+    return outcome === 'cancelled' ? [] : [outcome];
   };
 
-  const _addAndUpload = async (source: Source) => {
+  /** The batch goes on to its end, and the lists reload, even when this button has gone. */
+  const _send = async (source: Source, send: () => Promise<BatchOutcome>) => {
+    if (mounted.current) setUploading(source);
     try {
-      const file = await _photoFrom(source);
-      if (file === null) return;
-      if (mounted.current) setUploading(source);
-      // The home's list reloads once the photo is stored, even when this button has gone.
-      const url = await upload.mutateAsync(file);
-      if (mounted.current) {
-        showMessage(url === null ? 'Error al subir la foto.' : 'Foto subida correctamente.');
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      // A file that is no picture is the user's to fix, not an unexpected failure.
-      if (error instanceof UnreadableImageError) showMessage(error.message);
-      else showMessage('Error inesperado: \n' + failureText(error));
+      const message = outcomeMessage(await send());
+      if (mounted.current && message) showMessage(message);
     } finally {
       if (mounted.current) setUploading(null);
     }
   };
 
-  const button = (source: Source, label: string, icon: string) => {
+  const _addAndUpload = async (source: 'gallery' | 'camera') => {
+    try {
+      const files = await _photosFrom(source);
+      if (files.length === 0) return;
+      await _send(source, () => batch.start(files));
+    } catch (error) {
+      if (mounted.current) showMessage('Error inesperado: \n' + failureText(error));
+    }
+  };
+
+  const button = (source: 'gallery' | 'camera', label: string, icon: string) => {
     const busy = uploading === source;
     const shown = busy ? 'Subiendo...' : label;
     return (
@@ -80,15 +97,68 @@ export function PhotoUploadButton({ postId }: PhotoUploadButtonProps) {
     );
   };
 
+  const { progress } = batch;
+  const failed = uploading === null ? failedText(batch.failedCount) : null;
   return (
-    <View style={styles.row}>
-      {button('gallery', 'Subir foto', 'photo_camera')}
-      {withCamera && button('camera', 'Tomar foto', 'add_a_photo')}
+    <View style={styles.column}>
+      <View style={styles.row}>
+        {button('gallery', 'Subir foto', 'photo_camera')}
+        {withCamera && button('camera', 'Tomar foto', 'add_a_photo')}
+      </View>
+      {progress && progress.total > 1 && (
+        <View style={styles.batch}>
+          <View style={styles.batchLine}>
+            <Text variant="bodyMedium" style={styles.grow} accessibilityLiveRegion="polite">
+              {uploadingText(progress.current, progress.total)}
+            </Text>
+            <Button
+              mode="text"
+              onPress={batch.cancel}
+              accessibilityLabel="Cancelar"
+              contentStyle={touchTarget.buttonContent}
+            >
+              Cancelar
+            </Button>
+          </View>
+          <ProgressBar
+            progress={progress.ended / progress.total}
+            accessibilityLabel="Progreso de la subida"
+            // Paper's accessibilityValue does not reach the page in a browser; these do.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round((100 * progress.ended) / progress.total)}
+            color={theme.colors.primary}
+          />
+        </View>
+      )}
+      {failed && (
+        <View style={styles.batchLine}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.grow, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+          >
+            {failed}
+          </Text>
+          <Button
+            mode="text"
+            onPress={() => void _send('retry', batch.retryFailed)}
+            accessibilityLabel="Reintentar"
+            contentStyle={touchTarget.buttonContent}
+          >
+            Reintentar
+          </Button>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   button: { flex: 1 },
+  batch: { gap: 4 },
+  batchLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
 });

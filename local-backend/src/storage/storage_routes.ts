@@ -86,6 +86,9 @@ function parseMetadata(text: string | undefined): unknown {
   }
 }
 
+const typeRefused = (type: string) =>
+  storageError('415', 'invalid_mime_type', `mime type ${printable(type, 100)} is not supported`);
+
 const tooLarge = () =>
   storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
 
@@ -97,13 +100,14 @@ function multipart(
   headers: Record<string, string>,
   body: Readable,
   id: string,
+  limit: number,
 ): Promise<Upload> {
   return new Promise((resolve, reject) => {
     let parser: Busboy.Busboy;
     try {
       parser = Busboy({
         headers,
-        limits: { files: 1, fields: 10, fieldSize: 1024 * 1024, fileSize: UPLOAD_LIMIT },
+        limits: { files: 1, fields: 10, fieldSize: 1024 * 1024, fileSize: limit },
       });
     } catch {
       reject(malformed());
@@ -128,7 +132,7 @@ function multipart(
       // busboy cuts a file at fileSize and says so; the cut file must not be kept.
       stream.on('limit', () => stream.destroy(new BlobTooLarge()));
       file = backend.blobs
-        .write(id, stream, UPLOAD_LIMIT)
+        .write(id, stream, limit)
         .then((written) => ({ written, mimeType: info.mimeType }));
       file.catch(fail);
     });
@@ -163,11 +167,11 @@ function bodyStream(c: RequestContext): Readable {
 }
 
 /** Reads the upload into the blob store under `id`, within the size limit. */
-async function readUpload(c: RequestContext, id: string): Promise<Upload> {
+async function readUpload(c: RequestContext, id: string, limit: number): Promise<Upload> {
   const { backend } = c.var;
   const declared = Number(c.req.header('content-length'));
   // A multipart body carries a little more than the file itself.
-  if (Number.isFinite(declared) && declared > UPLOAD_LIMIT + 64 * 1024) throw tooLarge();
+  if (Number.isFinite(declared) && declared > limit + 64 * 1024) throw tooLarge();
   const type = c.req.header('content-type') ?? '';
   const metadata = c.req.header('x-metadata');
   const raw = !/^multipart\/form-data/i.test(type);
@@ -183,12 +187,12 @@ async function readUpload(c: RequestContext, id: string): Promise<Upload> {
     : undefined;
   const source = bodyStream(c);
   try {
-    if (!fromHeaders) return await multipart(backend, c.req.header(), source, id);
+    if (!fromHeaders) return await multipart(backend, c.req.header(), source, id, limit);
     // Through a pass-through, so that a refusal drains the request instead of destroying it.
     const body = new PassThrough();
     source.pipe(body);
     try {
-      return { written: await backend.blobs.write(id, body, UPLOAD_LIMIT), ...fromHeaders };
+      return { written: await backend.blobs.write(id, body, limit), ...fromHeaders };
     } catch (error) {
       source.unpipe(body);
       source.resume();
@@ -209,13 +213,36 @@ async function readUpload(c: RequestContext, id: string): Promise<Upload> {
   }
 }
 
-async function bucketPublic(backend: Backend, bucket: string): Promise<boolean | undefined> {
+/** What a bucket takes: at most `fileSizeLimit` bytes, of the types listed (any when none). */
+interface BucketRules {
+  fileSizeLimit: number;
+  allowedTypes: string[] | null;
+}
+
+async function bucketRules(backend: Backend, bucket: string): Promise<BucketRules | undefined> {
   const rows = await backend.db.transaction((tx) =>
-    tx.query<{ public: boolean }>('select public from storage.buckets where id = $1::text', [
-      bucket,
-    ]),
+    tx.query<{ file_size_limit: string | number | null; allowed_mime_types: string[] | null }>(
+      `select file_size_limit, allowed_mime_types from storage.buckets where id = $1::text`,
+      [bucket],
+    ),
   );
-  return rows[0]?.public;
+  const row = rows[0];
+  if (!row) return undefined;
+  const own = row.file_size_limit === null ? UPLOAD_LIMIT : Number(row.file_size_limit);
+  return {
+    fileSizeLimit: Math.min(UPLOAD_LIMIT, own),
+    allowedTypes: row.allowed_mime_types?.length ? row.allowed_mime_types : null,
+  };
+}
+
+/** "image/png" is taken by "image/png" or "image/*"; parameters after ";" do not count. */
+function typeAllowed(contentType: string, allowed: string[] | null): boolean {
+  if (allowed === null) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return allowed.some((entry) => {
+    const rule = entry.trim().toLowerCase();
+    return rule.endsWith('/*') ? type.startsWith(rule.slice(0, -1)) : type === rule;
+  });
 }
 
 interface Target {
@@ -291,9 +318,8 @@ class TriedOnly extends Error {}
 async function upload(c: RequestContext, raw: string): Promise<Response> {
   const { backend, who } = c.var;
   const { bucket, name } = objectPath(raw);
-  if ((await bucketPublic(backend, bucket)) === undefined) {
-    throw storageError('404', 'Bucket not found', 'Bucket not found');
-  }
+  const rules = await bucketRules(backend, bucket);
+  if (rules === undefined) throw storageError('404', 'Bucket not found', 'Bucket not found');
   const target = {
     bucket,
     name,
@@ -313,7 +339,11 @@ async function upload(c: RequestContext, raw: string): Promise<Response> {
       if (!(error instanceof TriedOnly)) uploadRefusal(error);
     });
   const version = randomUUID();
-  const file = await readUpload(c, version);
+  const file = await readUpload(c, version, rules.fileSizeLimit);
+  if (!typeAllowed(file.contentType, rules.allowedTypes)) {
+    await backend.blobs.remove(version);
+    throw typeRefused(file.contentType);
+  }
   const metadata = {
     eTag: `"${file.written.md5}"`,
     size: file.written.size,
