@@ -23,7 +23,9 @@ function encodedInWorker(request: JpegWorkerRequest): Promise<EncodedImage[]> {
   const worker = startWorker();
   return new Promise<EncodedImage[]>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<JpegWorkerAnswer>) => {
-      if (data.kind === 'encoded') resolve(data.versions);
+      // The upload goes on in a task of its own, not in the one that took the message in: on a
+      // slow phone the two together keep the page busy for over 50 ms.
+      if (data.kind === 'encoded') setTimeout(() => resolve(data.versions), 0);
       else if (data.kind === 'unreadable') reject(new UnreadableImageError());
       else reject(new Error(`Could not encode the photo: ${data.message}`));
     };
