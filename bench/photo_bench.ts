@@ -3,13 +3,22 @@
  *
  * The photo figures against their budgets, before and after re-encoding on upload: bytes sent to
  * upload one 12-megapixel photo, and bytes of images downloaded to show a card with six photos.
+ * Within `npm run bench` it also uploads the fixture in the web build (bench/photo_upload_bench.ts):
+ * the longest long task on the page and the time from the pick to the first byte sent.
  * The fixture is a made, deterministic 4000×3000 picture with a photo's grain, stored as a
  * phone camera would (JPEG at quality 0.92). The upload path is the app's own (sizes and quality
  * of the media service) through the plain-JavaScript image layer the tests use; a phone encodes
  * with its own JPEG encoder, so its bytes differ a little. Not a test: it prints figures.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
 import { PHOTO_ENCODING } from '../src/services/photo_encoding';
 import { encodedJpeg, jpegVersions } from '../src/test_support/node_image_processing';
+import { printUploadFigures, uploadRuns, type PhotoBuild } from './photo_upload_bench';
+import type { Backend } from './seed';
 
 const KB = 1000;
 const WIDTH = 4000;
@@ -62,8 +71,18 @@ function row(name: string, before: number, after: number, budget: number) {
   );
 }
 
-/** Prints the photo figures; `npm run bench` calls it after the web figures. */
-export async function photoBench(): Promise<void> {
+/** The web builds to upload the fixture in, `npm run bench`'s. */
+export interface UploadBench {
+  browser: Browser;
+  builds: PhotoBuild[];
+  backend: Backend;
+  beforeCommit?: string;
+  runs: number;
+  slowRuns: number;
+}
+
+/** Prints the photo figures; `npm run bench` calls it after the web figures, with its builds. */
+export async function photoBench(upload?: UploadBench): Promise<void> {
   const camera = encodedJpeg(cameraPicture(), CAMERA_QUALITY);
   const [photo, thumbnail] = await jpegVersions(
     { path: '/DCIM/IMG_0001.JPG', readBytes: async () => camera.bytes },
@@ -90,6 +109,21 @@ export async function photoBench(): Promise<void> {
     CARD_PHOTOS * thumbnail.bytes.byteLength,
     BUDGET.cardBytes,
   );
+  if (!upload) return;
+
+  console.log('');
+  // Handed to the file chooser by its path, as a user's file is: a file given as bytes is rebuilt
+  // inside the page by the driver, on the page's main thread.
+  const dir = mkdtempSync(path.join(tmpdir(), 'zorvanta-bench-photo-'));
+  try {
+    const picked = path.join(dir, 'IMG_0001.JPG');
+    writeFileSync(picked, Buffer.from(camera.bytes));
+    const { browser, builds, backend, runs, slowRuns, beforeCommit } = upload;
+    const figures = await uploadRuns(browser, builds, backend, picked, runs, slowRuns);
+    printUploadFigures(figures, beforeCommit);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 if (require.main === module) void photoBench();

@@ -3,7 +3,8 @@
  *                  [--sizes N,...]
  *
  * --before REF   also builds the app as it was at REF (a commit, branch or tag) and measures both
- *                builds in turns; the home figures then show the build before beside the one after.
+ *                builds in turns; the home and photo figures then show the build before beside the
+ *                one after.
  * --only WHAT    runs only these parts: start, home, map, sitepage, photos, search, pages
  *                (default: all); pages holds the nearest-first page too; sitepage opens a site's
  *                page from its link.
@@ -680,7 +681,7 @@ async function bench() {
   exportWeb(appDir, backend, false);
   if (ONLY.includes('start')) exportWeb(baselineDir, backend, true);
   let beforeCommit: string | undefined;
-  if (BEFORE !== undefined && (ONLY.includes('home') || ONLY.includes('map'))) {
+  if (BEFORE !== undefined && ONLY.some((part) => ['home', 'map', 'photos'].includes(part))) {
     const tree = checkOutBefore(ROOT, BEFORE);
     cleanups.push(async () => tree.remove());
     beforeCommit = tree.commit;
@@ -791,7 +792,8 @@ async function bench() {
   );
   if (ONLY.includes('photos')) {
     console.log('\nphotos');
-    await (await import('./photo_bench')).photoBench();
+    const { photoBench } = await import('./photo_bench');
+    await photoBench({ browser, builds, backend, beforeCommit, runs: RUNS, slowRuns: SLOW_RUNS });
   }
   if (ONLY.includes('search')) {
     console.log('\nsearch');
