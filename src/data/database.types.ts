@@ -65,6 +65,7 @@ export type Database = {
       };
       posts: {
         Row: {
+          cover_photo_id: number | null;
           created_at: string | null;
           description: string | null;
           earth_point: unknown | null;
@@ -88,6 +89,7 @@ export type Database = {
           user_id: string;
         };
         Insert: {
+          cover_photo_id?: number | null;
           created_at?: string | null;
           description?: string | null;
           earth_point?: never;
@@ -111,6 +113,7 @@ export type Database = {
           user_id: string;
         };
         Update: {
+          cover_photo_id?: number | null;
           created_at?: string | null;
           description?: string | null;
           earth_point?: never;
@@ -133,7 +136,15 @@ export type Database = {
           title?: string;
           user_id?: string;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'posts_cover_photo_fkey';
+            columns: ['cover_photo_id', 'id'];
+            isOneToOne: false;
+            referencedRelation: 'photos';
+            referencedColumns: ['id', 'post_id'];
+          },
+        ];
       };
       profiles: {
         Row: {
@@ -287,6 +298,7 @@ export type Database = {
       site_cards: {
         Row: {
           cover_image_url: string | null;
+          cover_photo_id: number | null;
           created_at: string | null;
           description: string | null;
           id: number | null;

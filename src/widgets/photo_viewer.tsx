@@ -21,7 +21,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Modal, Portal } from '../paper/paper_photo_viewer';
+import { Button, IconButton, Modal, Portal } from '../paper/paper_photo_viewer';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
 import { Icon } from '../icons/icons';
@@ -50,6 +50,10 @@ export interface PhotoViewerProps {
   onDelete?: (index: number) => void;
   /** Offered to everyone else: asks to report the photo shown (by its index). */
   onReport?: (index: number) => void;
+  /** Offered to the site's publisher: makes the photo shown (by its index) the site's cover. */
+  onUseAsCover?: (index: number) => void;
+  /** While the cover is being stored. */
+  choosingCover?: boolean;
 }
 
 interface Size {
@@ -66,6 +70,8 @@ const currentDot = (current: boolean) =>
 const DOT = 10;
 // Each dot sits in the middle of its own finger-sized target, 32 px above the bottom.
 const DOTS_BOTTOM = 32 - (TOUCH_TARGET - DOT) / 2;
+// The owner's cover button stands just above the dots.
+const COVER_ABOVE_DOTS = DOTS_BOTTOM + TOUCH_TARGET + 8;
 
 interface PageProps {
   url: string;
@@ -221,6 +227,8 @@ export default function PhotoGalleryDialog({
   siteTitle,
   onDelete,
   onReport,
+  onUseAsCover,
+  choosingCover = false,
 }: PhotoViewerProps) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -331,6 +339,22 @@ export default function PhotoGalleryDialog({
               accessibilityLabel={cornerAction.label}
             />
           )}
+          {onUseAsCover && (
+            <View
+              style={[styles.coverAction, { bottom: count > 1 ? COVER_ABOVE_DOTS : DOTS_BOTTOM }]}
+              pointerEvents="box-none"
+            >
+              <Button
+                mode="contained-tonal"
+                onPress={() => onUseAsCover(current)}
+                loading={choosingCover}
+                disabled={choosingCover}
+                contentStyle={styles.coverActionContent}
+              >
+                Usar como portada
+              </Button>
+            </View>
+          )}
           {count > 1 && (
             <View style={styles.dots} pointerEvents="box-none">
               {imageUrls.map((url, index) => (
@@ -378,6 +402,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
   },
+  coverAction: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  coverActionContent: { minHeight: TOUCH_TARGET },
   dotTarget: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,

@@ -7,7 +7,7 @@ import { thumbnailUrlOf } from '../text/photo_path';
 export const COVER_SIZE = 64;
 
 /**
- * The small copy of the site's newest photo, at the card's leading edge; nothing when the site
+ * The small copy of the site's cover (the photo its owner chose, else its newest), at the card's leading edge; nothing when the site
  * has no photo, or when the copy does not load (a closed card never loads the photo itself).
  * Memoized: in a browser the image reads the page's layout each time it is drawn.
  */
@@ -28,6 +28,31 @@ export const SiteCover = memo(function SiteCover({ imageUrl }: { imageUrl: unkno
   );
 });
 
+/**
+ * The site's cover across the top of its page: the photo itself, cut to a wide frame; nothing
+ * when the site has no photo or the photo does not load.
+ */
+export const SitePageCover = memo(function SitePageCover({
+  imageUrl,
+}: {
+  imageUrl: string | null;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (imageUrl === null || imageUrl === failedUrl) return null;
+  return (
+    <Image
+      testID="site-page-cover"
+      source={{ uri: imageUrl }}
+      // The page's heading names the site; the photos below are the ones to look at.
+      accessibilityLabel=""
+      style={styles.pageCover}
+      contentFit="cover"
+      onError={() => setFailedUrl(imageUrl)}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
   cover: { width: COVER_SIZE, height: COVER_SIZE, borderRadius: 8, overflow: 'hidden' },
+  pageCover: { width: '100%', aspectRatio: 16 / 9, borderRadius: 12, overflow: 'hidden' },
 });
