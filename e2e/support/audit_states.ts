@@ -410,6 +410,15 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
   },
   { name: 'photo viewer of the publisher', reach: openOwnViewer },
   {
+    name: 'the "Portada actualizada" message',
+    fleeting: true,
+    reach: async (page) => {
+      await openOwnViewer(page);
+      await page.getByRole('button', { name: 'Usar como portada' }).click();
+      await waitForText(page, 'Portada actualizada');
+    },
+  },
+  {
     name: 'the "¿Eliminar esta foto?" dialog',
     fleeting: true,
     reach: async (page) => {
