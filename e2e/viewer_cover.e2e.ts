@@ -157,3 +157,20 @@ test.each([
   },
   120000,
 );
+
+test('the viewer’s code comes while the home is idle: the first tap on a photo fetches none', async () => {
+  const title = await siteWithThreePhotos();
+  const { page, context, errors } = await newPhone();
+  await ownerOnCard(page, title);
+  // Nothing left to fetch: the home is drawn and the idle page has had its turn.
+  await page.waitForLoadState('networkidle');
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  await page.getByRole('button', { name: 'Foto 1 de 3' }).click();
+  await page.getByTestId('photo-viewer').waitFor();
+  expect(scripts).toEqual([]);
+  expectNoPageErrors(errors);
+  await context.close();
+});

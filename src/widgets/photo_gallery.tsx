@@ -1,14 +1,5 @@
 import { Image } from 'expo-image';
-import {
-  Suspense,
-  lazy,
-  memo,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentRef,
-} from 'react';
+import { Suspense, memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -26,9 +17,7 @@ import { touchTarget } from '../layout/touch_target';
 import { DeletePhotoDialog } from './delete_photo_dialog';
 import { ReportDialog } from './report_dialog';
 import { useHidesPageBehind } from './page_behind';
-
-// The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
-const PhotoViewer = lazy(() => import('./photo_viewer'));
+import { PhotoViewer, PhotoViewerLoading } from './photo_viewer_loader';
 
 export const COVER_CHOSEN_MESSAGE = 'Portada actualizada';
 export const COVER_FAILED_MESSAGE = 'Error al actualizar la portada';
@@ -177,7 +166,7 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
         onOpen={openAt}
       />
       {opened && (
-        <Suspense fallback={null}>
+        <Suspense fallback={<PhotoViewerLoading />}>
           <PhotoViewer
             imageUrls={opened.imageUrls}
             initialIndex={opened.initialIndex}
