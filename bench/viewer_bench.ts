@@ -1,6 +1,7 @@
 // On the slow device, from a fresh browser: "Entrar" pressed to the visitor's home drawn (and how
-// long the page showed neither the sign-in screen nor the home), then the first tap on a photo of
-// the newest site's card to the viewer drawn, with whether the viewer's spinner showed meanwhile.
+// long the page showed neither the sign-in screen nor the home), then, once the opened card's page
+// fetches nothing more, the first tap on a photo to the viewer drawn, with whether the viewer's
+// spinner showed meanwhile.
 // Cold context per run; every wait bounded. Not a test: it prints figures.
 import type { Browser, Page } from 'playwright-core';
 
@@ -22,6 +23,8 @@ export interface ViewerRun {
   tapToViewer: number;
   /** The viewer's spinner showed before the viewer. */
   spinner: boolean;
+  /** Tapped once the page was quiet, rather than as soon as the thumbnail showed. */
+  settled: boolean;
 }
 
 interface Build {
@@ -99,23 +102,62 @@ function watchSignIn(page: Page, home: string) {
 function watchTap(page: Page) {
   return page.evaluate(
     () =>
-      new Promise<{ tapToViewer: number; spinner: boolean }>((resolve) => {
-        let tappedAt = 0;
-        let spinner = false;
-        document.addEventListener('pointerdown', () => (tappedAt = performance.now()), {
-          capture: true,
-          once: true,
-        });
+      new Promise<{ tapToViewer: number; spinner: boolean; tapped?: boolean; page?: string }>(
+        (resolve) => {
+          const startedAt = performance.now();
+          let tappedAt = 0;
+          let spinner = false;
+          document.addEventListener('pointerdown', () => (tappedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const look = () => {
+            if (document.querySelector('[data-testid="photo-viewer-loading"]')) spinner = true;
+            if (performance.now() - startedAt > 60_000) {
+              resolve({
+                tapToViewer: NaN,
+                spinner,
+                tapped: tappedAt > 0,
+                page: document.body.innerText.slice(0, 300),
+              });
+              return;
+            }
+            if (tappedAt > 0 && document.querySelector('[data-testid="photo-viewer"]')) {
+              resolve({ tapToViewer: performance.now() - tappedAt, spinner });
+              return;
+            }
+            requestAnimationFrame(look);
+          };
+          look();
+        },
+      ),
+  );
+}
+
+// The page counts as quiet once it has fetched nothing for this long.
+const QUIET_MS = 1000;
+
+/** Waits until the page has fetched nothing new for QUIET_MS (page clock, bounded). */
+function quiet(page: Page): Promise<void> {
+  return page.evaluate(
+    ({ quietMs, waitMs }) =>
+      new Promise<void>((resolve) => {
+        const startedAt = performance.now();
+        let count = -1;
+        let since = startedAt;
         const look = () => {
-          if (document.querySelector('[data-testid="photo-viewer-loading"]')) spinner = true;
-          if (tappedAt > 0 && document.querySelector('[data-testid="photo-viewer"]')) {
-            resolve({ tapToViewer: performance.now() - tappedAt, spinner });
-            return;
+          const now = performance.now();
+          const fetched = performance.getEntriesByType('resource').length;
+          if (fetched !== count) {
+            count = fetched;
+            since = now;
           }
-          requestAnimationFrame(look);
+          if (now - since >= quietMs || now - startedAt > waitMs) return resolve();
+          setTimeout(look, 100);
         };
         look();
       }),
+    { quietMs: QUIET_MS, waitMs: WAIT_MS },
   );
 }
 
@@ -125,6 +167,7 @@ async function oneRun(
   backend: Backend,
   visitor: Account,
   title: string,
+  settled: boolean,
 ) {
   const visit = await openPage(browser, build.site.url, backend, true);
   const { page } = visit;
@@ -135,14 +178,16 @@ async function oneRun(
   await page.getByText(title, { exact: true }).first().click({ timeout: WAIT_MS });
   const thumbnail = page.getByRole('button', { name: `Foto 1 de ${PHOTOS}`, exact: true });
   await thumbnail.waitFor({ timeout: WAIT_MS });
+  if (settled) await quiet(page);
   const tapped = watchTap(page);
   await thumbnail.click();
-  const { tapToViewer, spinner } = await tapped;
+  const { tapToViewer, spinner, tapped: wasTapped, page: shown } = await tapped;
+  if (Number.isNaN(tapToViewer)) log(`no viewer within 60 s (tapped: ${wasTapped}): ${shown}`);
   await closeVisit(visit);
-  return { signInToHome: homeAt - pressedAt, blank, tapToViewer, spinner };
+  return { signInToHome: homeAt - pressedAt, blank, tapToViewer, spinner, settled };
 }
 
-/** Runs each build in turns, `runs` times. */
+/** Runs each build in turns, `runs` times each way: tapped at once, and once the page is quiet. */
 export async function viewerRuns(
   browser: Browser,
   builds: Build[],
@@ -155,7 +200,11 @@ export async function viewerRuns(
   const results = new Map<Build['name'], ViewerRun[]>(builds.map((build) => [build.name, []]));
   for (let run = 0; run < runs; run++) {
     for (const build of builds) {
-      results.get(build.name)?.push(await oneRun(browser, build, backend, visitor, title));
+      for (const settled of [false, true]) {
+        results
+          .get(build.name)
+          ?.push(await oneRun(browser, build, backend, visitor, title, settled));
+      }
     }
   }
   return results;
@@ -171,18 +220,22 @@ export function printViewerFigures(
       before === undefined ? '' : name === 'before' ? ` [before: ${before}]` : ' [after]';
     const home = runs.map((run) => run.signInToHome);
     const blank = runs.map((run) => run.blank);
-    const tap = runs.map((run) => run.tapToViewer);
     figure(`"Entrar" to the home drawn${label}`, ms(median(home)), '—', null, spread(home, ms));
     figure(`page blank on the way${label}`, ms(median(blank)), '—', null, spread(blank, ms));
-    figure(
-      `first tap on a photo to the viewer drawn${label}`,
-      ms(median(tap)),
-      '—',
-      null,
-      spread(tap, ms),
-    );
-    log(
-      `the viewer's spinner showed in ${runs.filter((run) => run.spinner).length} of ${runs.length} runs${label}`,
-    );
+    for (const settled of [false, true]) {
+      const these = runs.filter((run) => run.settled === settled);
+      const tap = these.map((run) => run.tapToViewer);
+      const when = settled ? 'once the page is quiet' : 'as soon as the thumbnail shows';
+      figure(
+        `first tap on a photo to the viewer drawn, ${when}${label}`,
+        ms(median(tap)),
+        '—',
+        null,
+        spread(tap, ms),
+      );
+      log(
+        `the viewer's spinner showed in ${these.filter((run) => run.spinner).length} of ${these.length} runs${label}`,
+      );
+    }
   }
 }

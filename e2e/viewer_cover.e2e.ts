@@ -161,9 +161,12 @@ test.each([
 test('the viewer’s code comes while the home is idle: the first tap on a photo fetches none', async () => {
   const title = await siteWithThreePhotos();
   const { page, context, errors } = await newPhone();
+  // The viewer's part of the web build, asked for by the idle page, without a tap.
+  const fetchedAhead = page.waitForResponse((response) =>
+    /\/photo_viewer-[^/]*\.js$/.test(new URL(response.url()).pathname),
+  );
   await ownerOnCard(page, title);
-  // Nothing left to fetch: the home is drawn and the idle page has had its turn.
-  await page.waitForLoadState('networkidle');
+  await (await fetchedAhead).finished();
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
