@@ -32,7 +32,14 @@ export function useFetchPhotoViewerWhenIdle(): void {
 export function PhotoViewerLoading() {
   return (
     <Portal>
-      <View style={styles.layer} testID="photo-viewer-loading">
+      {/* Where the viewer's dialog will be: the page behind is hidden meanwhile. */}
+      <View
+        style={styles.layer}
+        testID="photo-viewer-loading"
+        role="dialog"
+        aria-modal
+        aria-label="Visor de fotos"
+      >
         <ActivityIndicator size="large" color={WHITE} accessibilityLabel="Cargando foto" />
       </View>
     </Portal>
