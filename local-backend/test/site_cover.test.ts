@@ -138,3 +138,22 @@ test('the cover choice is written only as the column the grant names', async () 
   expect(chosen.error?.code).toBe('42501');
   expect((await coverOf(owner.postId)).cover_photo_id).toBeNull();
 });
+
+test("a site's photos still embed in its read, and a photo's site in the photo's", async () => {
+  const { owner, older } = await siteWithTwoPhotos('embedded');
+  expect((await chooseCover(owner.client, owner.postId, older)).error).toBeNull();
+  const site = await visitor.client
+    .from('posts')
+    .select('id, photos(image_url)')
+    .eq('id', owner.postId)
+    .single();
+  expect(site.error).toBeNull();
+  expect((site.data as unknown as { photos: unknown[] }).photos).toHaveLength(2);
+  const photo = await visitor.client
+    .from('photos')
+    .select('id, posts(title)')
+    .eq('id', older)
+    .single();
+  expect(photo.error).toBeNull();
+  expect(photo.data).toEqual({ id: older, posts: { title: 'embedded' } });
+});

@@ -136,15 +136,7 @@ export type Database = {
           title?: string;
           user_id?: string;
         };
-        Relationships: [
-          {
-            foreignKeyName: 'posts_cover_photo_fkey';
-            columns: ['cover_photo_id', 'id'];
-            isOneToOne: false;
-            referencedRelation: 'photos';
-            referencedColumns: ['id', 'post_id'];
-          },
-        ];
+        Relationships: [];
       };
       profiles: {
         Row: {
@@ -324,6 +316,14 @@ export type Database = {
       };
     };
     Functions: {
+      check_site_cover: {
+        Args: never;
+        Returns: unknown;
+      };
+      clear_site_cover: {
+        Args: never;
+        Returns: unknown;
+      };
       count_photo_change: {
         Args: never;
         Returns: unknown;

@@ -1,20 +1,58 @@
 -- A site's owner chooses which of its photos stands for it on the cards and its page. Without a
 -- choice, or once the chosen photo is deleted, the newest photo does.
 
--- The chosen photo is one of the site's own: the key names the photo with its site, so a photo
--- of another site matches no row. Deleting the photo clears the choice and nothing else.
-alter table public.photos
-  add constraint photos_id_post_id_key unique (id, post_id);
-alter table public.posts
-  add column cover_photo_id bigint,
-  add constraint posts_cover_photo_fkey foreign key (cover_photo_id, id)
-    references public.photos (id, post_id) on delete set null (cover_photo_id);
+alter table public.posts add column cover_photo_id bigint;
 
--- A photo's deletion finds the site that chose it through this.
-create index posts_cover_photo_id_idx on public.posts (cover_photo_id)
-  where cover_photo_id is not null;
+-- The chosen photo is one of the site's own. A foreign key would say so too, but a second key
+-- between the two tables would make the REST API's embedding of a site's photos (and of a photo's
+-- site) ambiguous; triggers say it instead. The check holds the photo until the choice is stored,
+-- so a deletion of it meanwhile waits, and then clears the choice.
+create function public.check_site_cover()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.cover_photo_id is not null then
+    perform from public.photos f
+    where f.id = new.cover_photo_id and f.post_id = new.id
+    for key share;
+    if not found then
+      raise exception 'photo % is not a photo of site %', new.cover_photo_id, new.id
+        using errcode = 'foreign_key_violation';
+    end if;
+  end if;
+  return new;
+end
+$$;
 
--- The owner's update policy decides whose site it is; the key decides whose photo.
+-- Deleting the chosen photo leaves its site with no choice, whoever deletes it.
+create function public.clear_site_cover()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.posts p set cover_photo_id = null
+  where p.id = old.post_id and p.cover_photo_id = old.id;
+  return null;
+end
+$$;
+
+-- Trigger functions only: no role calls them.
+revoke execute on function public.check_site_cover(), public.clear_site_cover()
+  from public, anon, authenticated, service_role;
+
+create trigger posts_cover_check
+  before insert or update of cover_photo_id on public.posts
+  for each row execute function public.check_site_cover();
+create trigger photos_cover_clear
+  after delete on public.photos
+  for each row execute function public.clear_site_cover();
+
+-- The owner's update policy decides whose site it is; the check decides whose photo.
 grant update (cover_photo_id) on table public.posts to authenticated;
 
 -- As before, with the chosen photo first and the choice itself last. The options are given
