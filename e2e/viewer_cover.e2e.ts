@@ -15,34 +15,17 @@ import { appUrl, newDesktop, newPhone, screenshot } from './support/browser';
 import {
   addPhotoWithThumbnail,
   createAccount,
-  publishSite,
-  uniqueTitle,
+  segoviaWithThreePhotos,
   type Account,
 } from './support/fixtures';
-import { solidPng } from './support/images';
 
 let publisher: Account;
 beforeAll(async () => {
   publisher = await createAccount('publicador', 'Paula');
 });
 
-/** A site of the publisher's with three photos, the oldest first: stored as alcazar, catedral, acueducto. */
-async function siteWithThreePhotos(): Promise<string> {
-  const title = uniqueTitle('Segovia');
-  const postId = await publishSite(publisher, {
-    title,
-    description: 'Acueducto romano y alcázar.',
-    mapsUrl: 'https://maps.google.com/?q=Segovia',
-  });
-  for (const [name, colour] of [
-    ['alcazar.png', [160, 40, 40]],
-    ['catedral.png', [40, 130, 80]],
-    ['acueducto.png', [40, 70, 190]],
-  ] as const) {
-    await addPhotoWithThumbnail(publisher, postId, solidPng(name, [...colour]));
-  }
-  return title;
-}
+const siteWithThreePhotos = async () =>
+  (await segoviaWithThreePhotos(publisher, addPhotoWithThumbnail)).title;
 
 /** The scale the third photo (the one shown) is drawn at. */
 function shownScale(page: Page): Promise<number> {
