@@ -3,11 +3,12 @@
  *                  [--sizes N,...]
  *
  * --before REF   also builds the app as it was at REF (a commit, branch or tag) and measures both
- *                builds in turns; the home and photo figures then show the build before beside the
- *                one after.
- * --only WHAT    runs only these parts: start, home, map, sitepage, photos, search, pages
+ *                builds in turns; the home, photo and viewer figures then show the build before
+ *                beside the one after.
+ * --only WHAT    runs only these parts: start, home, map, sitepage, viewer, photos, search, pages
  *                (default: all); pages holds the nearest-first page too; sitepage opens a site's
- *                page from its link.
+ *                page from its link; viewer times the sign-in to the home and the first tap on a
+ *                photo on the slow device.
  * --sizes N      catalogue sizes for the home, map and site page figures, from 50, 5000, 100000 (default:
  *                all three).
  *
@@ -123,7 +124,7 @@ const RUNS = flag('runs', 5, 15);
 const START_RUNS = flag('start-runs', Math.max(RUNS, 9), 21);
 const SLOW_RUNS = Math.min(RUNS, 3);
 // The homes' part includes a publish, at the first size.
-const PARTS = ['start', 'home', 'map', 'sitepage', 'photos', 'search', 'pages'] as const;
+const PARTS = ['start', 'home', 'map', 'sitepage', 'viewer', 'photos', 'search', 'pages'] as const;
 // Only the start-up figures (plain and on the slow device): a quick look while working on them.
 // --pages-only: the page costs and the nearest-first page (bench/page_cost.ts,
 // bench/nearest_cost.ts, no browser).
@@ -681,7 +682,10 @@ async function bench() {
   exportWeb(appDir, backend, false);
   if (ONLY.includes('start')) exportWeb(baselineDir, backend, true);
   let beforeCommit: string | undefined;
-  if (BEFORE !== undefined && ONLY.some((part) => ['home', 'map', 'photos'].includes(part))) {
+  if (
+    BEFORE !== undefined &&
+    ONLY.some((part) => ['home', 'map', 'photos', 'viewer'].includes(part))
+  ) {
     const tree = checkOutBefore(ROOT, BEFORE);
     cleanups.push(async () => tree.remove());
     beforeCommit = tree.commit;
@@ -748,6 +752,9 @@ async function bench() {
   const home = ONLY.includes('home')
     ? await homeFigures(browser, builds, backend, atSize)
     : undefined;
+  const viewer = ONLY.includes('viewer')
+    ? await (await import('./viewer_bench')).viewerRuns(browser, builds, backend, SLOW_RUNS)
+    : undefined;
   if (atSize && !home) await catalogueAlone(backend, atSize);
 
   // ---- the figures -----------------------------------------------------------------------
@@ -762,6 +769,7 @@ async function bench() {
   if (start) printStartFigures(start);
   if (home) printHomeFigures(home, beforeCommit);
   if (measureSitePage) printSitePageFigures(sitePageRuns);
+  if (viewer) (await import('./viewer_bench')).printViewerFigures(viewer, beforeCommit);
   if (measureMap) {
     printMapFigures(mapRuns, {
       after: mainGzip,

@@ -299,6 +299,9 @@ const insertReview = `insert into public.reviews (post_id, user_id, content) val
 const insertPhoto = `insert into public.photos (post_id, image_url) values ($1, 'https://x/2.jpg')`;
 const insertBlock = `insert into public.blocks (user_id, blocked_user_id) values ($1, $2)`;
 const insertReport = `insert into public.reports (user_id, post_id, reason) values ($1, $2, 'other')`;
+// The photo of site $1 becomes the cover of site $2.
+const chooseCover = `update public.posts
+  set cover_photo_id = (select id from public.photos where post_id = $1) where id = $2`;
 const upload = `insert into storage.objects (bucket_id, name, owner) values ('media', $1, $2)`;
 const replace = `${upload} on conflict (bucket_id, name) do update set updated_at = now()`;
 
@@ -641,6 +644,36 @@ const rules: Record<string, Case[]> = {
       expect: ok(),
     },
     { what: 'reads cards', who: 'anon', sql: 'select * from public.site_cards', expect: refused },
+  ],
+  "an owner chooses their site's cover among its own photos": [
+    {
+      what: 'chooses a photo of their site as its cover',
+      who: 'publisher',
+      sql: chooseCover,
+      params: (f) => [f.site, f.site],
+      expect: ok(),
+    },
+    ...(['otherPublisher', 'visitor'] as const).map((who): Case => ({
+      what: "chooses the cover of another user's site",
+      who,
+      sql: chooseCover,
+      params: (f) => [f.site, f.site],
+      expect: ok(0),
+    })),
+    {
+      what: "chooses another site's photo as their site's cover",
+      who: 'otherPublisher',
+      sql: chooseCover,
+      params: (f) => [f.site, f.otherSite],
+      expect: { error: '23503' },
+    },
+    {
+      what: 'chooses a cover',
+      who: 'anon',
+      sql: chooseCover,
+      params: (f) => [f.site, f.site],
+      expect: refused,
+    },
   ],
   "a site's totals are kept by the database alone": [
     ...(['publisher', 'service_role'] as const).flatMap((who): Case[] => [
@@ -1082,6 +1115,35 @@ describe.each(Object.entries(rules))('%s', (_rule, cases) => {
       expect(await play(client, c)).toEqual(c.expect);
     },
   );
+});
+
+test("deleting a site's chosen cover photo leaves no choice, and its newest photo shows", async () => {
+  const client = await connect('authenticator');
+  try {
+    await client.query('begin');
+    await client.query('set local role authenticated');
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: fx.publisher, role: 'authenticated', aud: 'authenticated' }),
+    ]);
+    await client.query(insertPhoto, [fx.site]);
+    await client.query(
+      `update public.posts set cover_photo_id =
+         (select id from public.photos where image_url = 'https://x/1.jpg') where id = $1`,
+      [fx.site],
+    );
+    const cover = `select p.cover_photo_id is not null as chosen, c.cover_image_url
+      from public.posts p join public.site_cards c on c.id = p.id where p.id = $1`;
+    expect((await client.query(cover, [fx.site])).rows).toEqual([
+      { chosen: true, cover_image_url: 'https://x/1.jpg' },
+    ]);
+    await client.query(`delete from public.photos where image_url = 'https://x/1.jpg'`);
+    expect((await client.query(cover, [fx.site])).rows).toEqual([
+      { chosen: false, cover_image_url: 'https://x/2.jpg' },
+    ]);
+  } finally {
+    await client.query('rollback').catch(() => undefined);
+    await client.end();
+  }
 });
 
 describe('deleting one own account', () => {

@@ -10,14 +10,7 @@ import {
   waitForText,
 } from './support/app';
 import { appUrl, newDesktop, newPhone, screenshot } from './support/browser';
-import {
-  addPhoto,
-  createAccount,
-  publishSite,
-  uniqueTitle,
-  type Account,
-} from './support/fixtures';
-import { solidPng } from './support/images';
+import { createAccount, segoviaWithThreePhotos, type Account } from './support/fixtures';
 import { focused, hasFocusWithin } from './support/keyboard';
 
 let publisher: Account;
@@ -26,19 +19,7 @@ let title: string;
 beforeAll(async () => {
   publisher = await createAccount('publicador', 'Paula');
   visitor = await createAccount('visitante', 'Víctor');
-  title = uniqueTitle('Segovia');
-  const postId = await publishSite(publisher, {
-    title,
-    description: 'Acueducto romano y alcázar.',
-    mapsUrl: 'https://maps.google.com/?q=Segovia',
-  });
-  for (const [name, colour] of [
-    ['alcazar.png', [160, 40, 40]],
-    ['catedral.png', [40, 130, 80]],
-    ['acueducto.png', [40, 70, 190]],
-  ] as const) {
-    await addPhoto(publisher, postId, solidPng(name, [...colour]));
-  }
+  ({ title } = await segoviaWithThreePhotos(publisher));
 });
 
 async function visitorOnCard(page: Page) {

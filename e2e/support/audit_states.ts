@@ -448,6 +448,26 @@ export const PUBLISHER_STATES: AuditState[] = inWorld([
   },
   { name: 'photo viewer of the publisher', reach: openOwnViewer },
   {
+    name: 'photo viewer while its code is on the way',
+    reach: async (page) => {
+      await holdBack(page, '**/photo_viewer-*.js');
+      const { reviewed } = await auditWorld();
+      await toHome(page, 'publisher');
+      await openCard(page, reviewed);
+      await page.getByRole('button', { name: 'Foto 1 de 2' }).click();
+      await page.getByRole('progressbar', { name: 'Cargando foto' }).waitFor();
+    },
+  },
+  {
+    name: 'the "Portada actualizada" message',
+    fleeting: true,
+    reach: async (page) => {
+      await openOwnViewer(page);
+      await page.getByRole('button', { name: 'Usar como portada' }).click();
+      await waitForText(page, 'Portada actualizada');
+    },
+  },
+  {
     name: 'the "¿Eliminar esta foto?" dialog',
     fleeting: true,
     reach: async (page) => {

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { PASSWORD, uniqueEmail } from './app';
-import type { TestImage } from './images';
+import { solidPng, type TestImage } from './images';
 
 // supabase-js opens its realtime socket lazily but wants the class at hand; Node 20 has none.
 globalThis.WebSocket ??= require('ws');
@@ -116,6 +116,30 @@ export async function addPhotoWithThumbnail(publisher: Account, postId: string, 
     .from('media')
     .upload(thumbPath, image.buffer, { contentType: image.mimeType, upsert: true });
   if (error) throw error;
+}
+
+/**
+ * A new site of the publisher's in Segovia with three photos stored oldest first (alcazar,
+ * catedral, acueducto), each through `store`; answers its title and id.
+ */
+export async function segoviaWithThreePhotos(
+  publisher: Account,
+  store: (publisher: Account, postId: string, image: TestImage) => Promise<unknown> = addPhoto,
+): Promise<{ title: string; postId: string }> {
+  const title = uniqueTitle('Segovia');
+  const postId = await publishSite(publisher, {
+    title,
+    description: 'Acueducto romano y alcázar.',
+    mapsUrl: 'https://maps.google.com/?q=Segovia',
+  });
+  for (const [name, colour] of [
+    ['alcazar.png', [160, 40, 40]],
+    ['catedral.png', [40, 130, 80]],
+    ['acueducto.png', [40, 70, 190]],
+  ] as const) {
+    await store(publisher, postId, solidPng(name, [...colour]));
+  }
+  return { title, postId };
 }
 
 let titles = 0;

@@ -58,6 +58,14 @@ function preloadHomeScreens(): void {
   homeScreens.preload().catch(() => {});
 }
 
+/** The sign-in screen opens a home once its code is in; one that failed to come shows its failure. */
+function homeScreensReady(): Promise<void> {
+  return homeScreens.preload().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * The profile is known and a home opens: its list is asked for while the home is being drawn. A
  * home whose code is still on its way asks for its list itself once it is there.
@@ -95,6 +103,7 @@ export const RouteStack = memo(function RouteStack({
             onToggleTheme={onToggleTheme}
             onSignInStarted={preloadHomeScreens}
             onOpeningHome={openingHome}
+            homesReady={homeScreensReady}
             onSiteWaiting={onSiteWaiting}
           />
         )}

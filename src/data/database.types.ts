@@ -68,6 +68,7 @@ export type Database = {
       };
       posts: {
         Row: {
+          cover_photo_id: number | null;
           created_at: string | null;
           description: string | null;
           earth_point: unknown | null;
@@ -91,6 +92,7 @@ export type Database = {
           user_id: string;
         };
         Insert: {
+          cover_photo_id?: number | null;
           created_at?: string | null;
           description?: string | null;
           earth_point?: never;
@@ -114,6 +116,7 @@ export type Database = {
           user_id: string;
         };
         Update: {
+          cover_photo_id?: number | null;
           created_at?: string | null;
           description?: string | null;
           earth_point?: never;
@@ -290,6 +293,7 @@ export type Database = {
       site_cards: {
         Row: {
           cover_image_url: string | null;
+          cover_photo_id: number | null;
           created_at: string | null;
           description: string | null;
           id: number | null;
@@ -315,6 +319,14 @@ export type Database = {
       };
     };
     Functions: {
+      check_site_cover: {
+        Args: never;
+        Returns: unknown;
+      };
+      clear_site_cover: {
+        Args: never;
+        Returns: unknown;
+      };
       count_photo_change: {
         Args: never;
         Returns: unknown;

@@ -229,6 +229,30 @@ export async function updateSite({
   };
 }
 
+/** The photo a site's owner chose to stand for it on the cards and its page. */
+export interface SiteCoverChoice {
+  postId: string;
+  photoId: number;
+  /** The chosen photo's URL, which the cards show until they are read again. */
+  imageUrl: string;
+}
+
+/**
+ * Makes one of the signed-in publisher's photos the cover of its site. The database takes only
+ * a photo of that very site, on a site of theirs; a site that is gone, or not theirs, matches no
+ * row, which is a failure too.
+ */
+export async function setSiteCover({ postId, photoId }: SiteCoverChoice): Promise<void> {
+  const client = await readyBackend();
+  const { data, error, status } = await client
+    .from('posts')
+    .update({ cover_photo_id: photoId })
+    .filter('id', 'eq', postId)
+    .select('id');
+  if (error) throw backendFailure(error, status);
+  if (!data?.length) throw new AppException(SITE_GONE_MESSAGE);
+}
+
 /**
  * Deletes a site with its photos (rows and stored files) and, with its row, its reviews. Each
  * step leaves a whole site behind when the next one fails: the photos go first (see
@@ -304,6 +328,34 @@ export function useUpdateSite() {
       );
       void client.invalidateQueries({ queryKey: siteKeys.all });
       void client.invalidateQueries({ queryKey: mapKeys.all });
+    },
+  });
+}
+
+/**
+ * The cards and the site's page show the chosen cover at once; they are then read again.
+ * `onChosen` runs even when the viewer that asked has gone.
+ */
+export function useSetSiteCover({ onChosen }: { onChosen: () => void }) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: setSiteCover,
+    onSuccess: (_, { postId, imageUrl }) => {
+      onChosen();
+      editCachedSites(client, (rows) =>
+        rows.map((row) => (row.id === postId ? { ...row, cover_image_url: imageUrl } : row)),
+      );
+      client.setQueryData<SiteDetails | null>(
+        siteKeys.site(postId),
+        (site) => site && { ...site, cover_image_url: imageUrl },
+      );
+      void client.invalidateQueries({ queryKey: siteKeys.all });
+      void client.invalidateQueries({ queryKey: mapKeys.all });
+    },
+    // Refused, the photo or the site may have gone meanwhile: what shows them is read again.
+    onError: (_, { postId }) => {
+      void client.invalidateQueries({ queryKey: photoKeys.ofSite(postId) });
+      void client.invalidateQueries({ queryKey: siteKeys.all });
     },
   });
 }

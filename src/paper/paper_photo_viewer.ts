@@ -1,6 +1,7 @@
 // The Paper parts the photo viewer uses. Phones take them from the package's index; the web build
 // imports them one by one (paper_photo_viewer.web.ts).
 import {
+  Button as ButtonPart,
   IconButton as IconButtonPart,
   Modal as ModalPart,
   Portal as PortalPart,
@@ -9,9 +10,10 @@ import {
 import type { PaperPhotoViewer } from './paper_photo_viewer_types';
 
 const parts: PaperPhotoViewer = {
+  Button: ButtonPart,
   IconButton: IconButtonPart,
   Modal: ModalPart,
   Portal: PortalPart,
 };
 
-export const { IconButton, Modal, Portal } = parts;
+export const { Button, IconButton, Modal, Portal } = parts;

@@ -1,5 +1,5 @@
 /** The Paper parts the photo viewer uses, as Paper's index types them. */
 export type PaperPhotoViewer = Pick<
   typeof import('react-native-paper'),
-  'IconButton' | 'Modal' | 'Portal'
+  'Button' | 'IconButton' | 'Modal' | 'Portal'
 >;

@@ -4,6 +4,10 @@ import type { ModalFocus } from './modal_focus_types';
 
 export type { ModalFocusScope, ModalKeys } from './modal_focus_types';
 
+// The main keyboard's and the number pad's; − is the minus sign some layouts type.
+const ZOOM_IN_KEYS = new Set(['+', '=']);
+const ZOOM_OUT_KEYS = new Set(['-', '\u2212']);
+
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
 function tabStopsIn(root: HTMLElement): HTMLElement[] {
@@ -56,6 +60,8 @@ export const useModalFocus: ModalFocus = ({ layer, first, keys }) => {
     else if (event.key === 'Escape') keys.onEscape();
     else if (event.key === 'ArrowLeft') keys.onPrevious();
     else if (event.key === 'ArrowRight') keys.onNext();
+    else if (ZOOM_IN_KEYS.has(event.key) && keys.onZoomIn) keys.onZoomIn();
+    else if (ZOOM_OUT_KEYS.has(event.key) && keys.onZoomOut) keys.onZoomOut();
     else return;
     if (event.key !== 'Tab') event.preventDefault();
   });

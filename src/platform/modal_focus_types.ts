@@ -6,6 +6,9 @@ export interface ModalKeys {
   onEscape: () => void;
   onPrevious: () => void;
   onNext: () => void;
+  /** + (or =, its key without Shift) and −, without Ctrl, which zooms the whole page. */
+  onZoomIn?: () => void;
+  onZoomOut?: () => void;
 }
 
 /** The layer, the control focus starts on, and what the keys do. */

@@ -27,6 +27,11 @@ export interface AuthScreenProps {
   onSignInStarted?: () => void;
   /** The profile is known and its home is about to open. */
   onOpeningHome?: () => void;
+  /**
+   * Settles once the homes' code is there, or could not come: until then the attempt's spinner
+   * stays on this screen, so the home opens drawn rather than as a blank page.
+   */
+  homesReady?: () => Promise<void>;
   /** The home opens with this linked site to open above it. */
   onSiteWaiting?: (siteId: string) => void;
 }
@@ -38,6 +43,7 @@ export function AuthScreen({
   onToggleTheme,
   onSignInStarted,
   onOpeningHome,
+  homesReady,
   onSiteWaiting,
 }: AuthScreenProps) {
   const theme = useTheme();
@@ -82,6 +88,8 @@ export function AuthScreen({
     const user = await authService.getCurrentUser();
     if (!mounted.current) return null;
     if (user === null) return MISSING_PROFILE_MESSAGE;
+    await homesReady?.();
+    if (!mounted.current) return null;
     openHome(user, notice);
     return null;
   };
@@ -140,7 +148,12 @@ export function AuthScreen({
               <Button
                 mode="contained"
                 disabled={isLoading}
-                onPress={() => openHome(keptSession.user)}
+                onPress={() =>
+                  void attempt(async () => {
+                    await homesReady?.();
+                    if (mounted.current) openHome(keptSession.user);
+                  })
+                }
                 contentStyle={touchTarget.buttonContent}
               >
                 {`Continuar como ${keptSession.username}`}

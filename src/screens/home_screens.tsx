@@ -10,6 +10,7 @@ import { PublicadorHomeScreen as PublicadorHome } from './publicador_home_screen
 import { AccountScreen as Account } from './account_screen';
 import { SitePageScreen as SitePage } from './site_page_screen';
 import { VisitanteHomeScreen as VisitanteHome } from './visitante_home_screen';
+import { useFetchPhotoViewerWhenIdle } from '../widgets/photo_viewer_loader';
 
 let heldList: (() => void) | undefined;
 
@@ -29,6 +30,7 @@ function useTakesUpHomeList(): void {
 
 export function PublicadorHomeScreen(props: ComponentProps<typeof PublicadorHome>) {
   useTakesUpHomeList();
+  useFetchPhotoViewerWhenIdle();
   return (
     <QueryClientProvider client={queryClient()}>
       <PublicadorHome {...props} />
@@ -38,6 +40,7 @@ export function PublicadorHomeScreen(props: ComponentProps<typeof PublicadorHome
 
 export function VisitanteHomeScreen(props: ComponentProps<typeof VisitanteHome>) {
   useTakesUpHomeList();
+  useFetchPhotoViewerWhenIdle();
   return (
     <QueryClientProvider client={queryClient()}>
       <VisitanteHome {...props} />
@@ -47,6 +50,8 @@ export function VisitanteHomeScreen(props: ComponentProps<typeof VisitanteHome>)
 
 /** A site's page opens above a home, with the same read cache. */
 export function SitePageScreen(props: ComponentProps<typeof SitePage>) {
+  // A page opened from a link may be the first screen with photos.
+  useFetchPhotoViewerWhenIdle();
   return (
     <QueryClientProvider client={queryClient()}>
       <SitePage {...props} />

@@ -67,13 +67,15 @@ export async function renderHomeScreen(
   };
   const view = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient()}>
-        <PaperProvider theme={lightTheme} settings={paperSettings}>
-          <NavigationContainer ref={navigation}>
-            <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
-          </NavigationContainer>
-        </PaperProvider>
-      </QueryClientProvider>
+      <GestureHandlerRootView>
+        <QueryClientProvider client={queryClient()}>
+          <PaperProvider theme={lightTheme} settings={paperSettings}>
+            <NavigationContainer ref={navigation}>
+              <RouteStack onToggleTheme={onToggleTheme} initialRouteName={which} />
+            </NavigationContainer>
+          </PaperProvider>
+        </QueryClientProvider>
+      </GestureHandlerRootView>
     </SafeAreaProvider>,
   );
   await screen.findByText('Sitios publicados');

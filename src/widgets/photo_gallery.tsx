@@ -1,30 +1,26 @@
 import { Image } from 'expo-image';
-import {
-  Suspense,
-  lazy,
-  memo,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentRef,
-} from 'react';
+import { Suspense, memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { usePhotos, type DeletablePhoto, type PhotoRow } from '../data/photos';
+import { useSetSiteCover } from '../data/sites';
 import { Icon } from '../icons/icons';
 import { debugLog } from '../platform/debug_log';
+import { useTransientMessage } from '../platform/transient_message';
 import { showsSideScrollbar, useSideScrollControls } from '../platform/side_scroll';
+import { withoutEveryException } from '../text/exception_text';
+import { failureText } from '../text/failure_text';
 import { thumbnailUrlOf } from '../text/photo_path';
 import { photoStrip } from '../text/photo_strip';
 import { touchTarget } from '../layout/touch_target';
 import { DeletePhotoDialog } from './delete_photo_dialog';
 import { ReportDialog } from './report_dialog';
 import { useHidesPageBehind } from './page_behind';
+import { PhotoViewer, PhotoViewerLoading } from './photo_viewer_loader';
 
-// The viewer is only needed once a photo is tapped; keep it off the start-up bundle.
-const PhotoViewer = lazy(() => import('./photo_viewer'));
+export const COVER_CHOSEN_MESSAGE = 'Portada actualizada';
+export const COVER_FAILED_MESSAGE = 'Error al actualizar la portada';
 
 const THUMBNAIL = 120;
 const GAP = 8;
@@ -86,7 +82,7 @@ function Gap() {
 
 export interface PhotoGalleryProps {
   postId: string;
-  /** The site's publisher may delete its photos from the viewer. */
+  /** The site's publisher may delete its photos, and choose its cover, from the viewer. */
   canDelete?: boolean;
   /** Names the viewer for screen readers. */
   siteTitle?: string;
@@ -103,6 +99,27 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
     const photo = photoAt(photos.photos, index);
     setOpened(null);
     if (photo !== null) setReporting(photo.id);
+  };
+  // The viewer closes on the answer, so the message shows on the screen under it.
+  const showMessage = useTransientMessage();
+  const cover = useSetSiteCover({
+    onChosen: () => {
+      setOpened(null);
+      showMessage(COVER_CHOSEN_MESSAGE);
+    },
+  });
+  const chooseCoverAt = (index: number) => {
+    const photo = photoAt(photos.photos, index);
+    if (photo === null || photo.image_url === null) return;
+    cover.mutate(
+      { postId, photoId: photo.id, imageUrl: photo.image_url },
+      {
+        onError: (error) => {
+          setOpened(null);
+          showMessage(`${COVER_FAILED_MESSAGE}: ${withoutEveryException(failureText(error))}`);
+        },
+      },
+    );
   };
   useHidesPageBehind(opened !== null);
   const strip = useMemo(() => photoStrip(photos.photos), [photos.photos]);
@@ -149,7 +166,7 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
         onOpen={openAt}
       />
       {opened && (
-        <Suspense fallback={null}>
+        <Suspense fallback={<PhotoViewerLoading />}>
           <PhotoViewer
             imageUrls={opened.imageUrls}
             initialIndex={opened.initialIndex}
@@ -157,6 +174,8 @@ export function PhotoGallery({ postId, canDelete = false, siteTitle }: PhotoGall
             siteTitle={siteTitle}
             onDelete={canDelete ? (index) => setDeleting(photoAt(photos.photos, index)) : undefined}
             onReport={canDelete ? undefined : (index) => reportAt(index)}
+            onUseAsCover={canDelete ? chooseCoverAt : undefined}
+            choosingCover={cover.isPending}
           />
         </Suspense>
       )}

@@ -56,6 +56,28 @@ test('the white dot follows the page swiped to, and a dot brings its page', asyn
   expect(screen.getByRole('button', { name: 'Foto 1 de 3' })).toBeSelected();
 });
 
+test('"2 / 5" across the top says where the photo shown stands, "Foto 2 de 5" to screen readers', async () => {
+  await show(urls(5), 1);
+  const position = () => screen.getByTestId('photo-viewer-position');
+  expect(position()).toHaveTextContent('2 / 5Foto 2 de 5');
+  // Drawn, and left out for screen readers, which have the words.
+  expect(screen.getByText('2 / 5', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.queryByText('2 / 5')).toBeNull();
+  expect(screen.getByText('Foto 2 de 5')).toBeOnTheScreen();
+  expect(StyleSheet.flatten(position().props.style)).toMatchObject({ top: 32, height: 48 });
+  const width = Dimensions.get('window').width;
+  await act(async () => {
+    fireEvent.scroll(pages(), { nativeEvent: { contentOffset: { x: width * 4, y: 0 } } });
+  });
+  expect(screen.getByText('5 / 5', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.getByText('Foto 5 de 5')).toBeOnTheScreen();
+});
+
+test('a single photo needs no position', async () => {
+  await show(urls(1));
+  expect(screen.queryByTestId('photo-viewer-position')).toBeNull();
+});
+
 test('dots are 10 px circles centred in 48 px targets, 32 px above the bottom', async () => {
   await show(urls(2));
   expect(StyleSheet.flatten(dots()[0].props.style)).toMatchObject({

@@ -21,7 +21,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Modal, Portal } from '../paper/paper_photo_viewer';
+import { Button, IconButton, Modal, Portal } from '../paper/paper_photo_viewer';
 import { ResumableZoom, fitContainer, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
 import { Icon } from '../icons/icons';
@@ -29,6 +29,7 @@ import { useBackCloses } from '../platform/browser_back';
 import { useModalFocus, type ModalFocusScope } from '../platform/modal_focus';
 import { useWheelZoom } from '../platform/wheel_zoom';
 import { TOUCH_TARGET } from '../layout/touch_target';
+import { keyZoomStep } from '../layout/zoom_step';
 
 const WHITE = '#FFFFFF';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.239)'; // alpha 0x3D
@@ -50,6 +51,10 @@ export interface PhotoViewerProps {
   onDelete?: (index: number) => void;
   /** Offered to everyone else: asks to report the photo shown (by its index). */
   onReport?: (index: number) => void;
+  /** Offered to the site's publisher: makes the photo shown (by its index) the site's cover. */
+  onUseAsCover?: (index: number) => void;
+  /** While the cover is being stored. */
+  choosingCover?: boolean;
 }
 
 interface Size {
@@ -66,18 +71,28 @@ const currentDot = (current: boolean) =>
 const DOT = 10;
 // Each dot sits in the middle of its own finger-sized target, 32 px above the bottom.
 const DOTS_BOTTOM = 32 - (TOUCH_TARGET - DOT) / 2;
+// The owner's cover button stands just above the dots.
+const COVER_ABOVE_DOTS = DOTS_BOTTOM + TOUCH_TARGET + 8;
+
+/** Zooms a page's photo one step in (1) or out (-1). */
+type ZoomBy = (direction: 1 | -1) => void;
+
+/** A page offers its zoom while it is drawn; the function given back withdraws it. */
+type OfferZoom = (index: number, zoomBy: ZoomBy) => () => void;
 
 interface PageProps {
   url: string;
+  index: number;
   label: string;
   size: Size;
   onClose: () => void;
   onZoomed: (zoomed: boolean) => void;
   onSwipe: (step: 1 | -1) => void;
+  offerZoom: OfferZoom;
 }
 
-/** One photo, fitted to the page; pinch, double tap or ctrl+wheel zoom it. */
-function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps) {
+/** One photo, fitted to the page; pinch, double tap, ctrl+wheel or + and − zoom it. */
+function ViewerPage({ url, index, label, size, onClose, onZoomed, onSwipe, offerZoom }: PageProps) {
   const [failed, setFailed] = useState(false);
   const [aspect, setAspect] = useState<number | null>(null);
   const [zoomed, setZoomed] = useState(false);
@@ -96,6 +111,18 @@ function ViewerPage({ url, label, size, onClose, onZoomed, onSwipe }: PageProps)
     if (zoom.current) report(zoom.current.getState().scale);
   }, [report]);
   useWheelZoom(page, zoom, report);
+  const zoomBy = useCallback<ZoomBy>(
+    (direction) => {
+      const zoomer = zoom.current;
+      if (!zoomer) return;
+      const next = keyZoomStep(zoomer.getState(), direction, { min: MIN_SCALE, max: MAX_SCALE });
+      // At once, as the wheel does: a key held or pressed again steps on from where this one ends.
+      zoomer.setTransformState(next, false);
+      report(next.scale);
+    },
+    [report],
+  );
+  useEffect(() => offerZoom(index, zoomBy), [offerZoom, index, zoomBy]);
 
   const onDoubleTap = useCallback(
     (event: { x: number; y: number }, success: boolean) => {
@@ -221,6 +248,8 @@ export default function PhotoGalleryDialog({
   siteTitle,
   onDelete,
   onReport,
+  onUseAsCover,
+  choosingCover = false,
 }: PhotoViewerProps) {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -228,6 +257,14 @@ export default function PhotoGalleryDialog({
   const [current, setCurrent] = useState(initialIndex);
   const [zoomed, setZoomed] = useState(false);
   const controller = useRef<FlatList<string>>(null);
+  // Each drawn page's zoom, by its index: the keys zoom the page shown.
+  const pageZooms = useRef(new Map<number, ZoomBy>());
+  const offerZoom = useCallback<OfferZoom>((index, zoomBy) => {
+    pageZooms.current.set(index, zoomBy);
+    return () => {
+      if (pageZooms.current.get(index) === zoomBy) pageZooms.current.delete(index);
+    };
+  }, []);
   const layer = useRef<ComponentRef<typeof View>>(null);
   const closeButton = useRef<ComponentRef<typeof IconButton>>(null);
   const count = imageUrls.length;
@@ -303,11 +340,13 @@ export default function PhotoGalleryDialog({
             renderItem={({ item, index }) => (
               <ViewerPage
                 url={item}
+                index={index}
                 label={photoLabel(index, count)}
                 size={size}
                 onClose={onClose}
                 onZoomed={setZoomed}
                 onSwipe={swipeBy}
+                offerZoom={offerZoom}
               />
             )}
             testID="photo-viewer-pages"
@@ -321,6 +360,15 @@ export default function PhotoGalleryDialog({
             onPress={onClose}
             accessibilityLabel="Cerrar"
           />
+          {count > 1 && (
+            <View style={styles.position} pointerEvents="none" testID="photo-viewer-position">
+              {/* Seen as "2 / 5", heard as "Foto 2 de 5". */}
+              <Text aria-hidden style={styles.positionText}>
+                {`${current + 1} / ${count}`}
+              </Text>
+              <Text style={styles.unseen}>{photoLabel(current, count)}</Text>
+            </View>
+          )}
           {cornerAction && (
             <IconButton
               icon={cornerAction.icon}
@@ -330,6 +378,22 @@ export default function PhotoGalleryDialog({
               onPress={() => cornerAction.onPress(current)}
               accessibilityLabel={cornerAction.label}
             />
+          )}
+          {onUseAsCover && (
+            <View
+              style={[styles.coverAction, { bottom: count > 1 ? COVER_ABOVE_DOTS : DOTS_BOTTOM }]}
+              pointerEvents="box-none"
+            >
+              <Button
+                mode="contained-tonal"
+                onPress={() => onUseAsCover(current)}
+                loading={choosingCover}
+                disabled={choosingCover}
+                contentStyle={styles.coverActionContent}
+              >
+                Usar como portada
+              </Button>
+            </View>
           )}
           {count > 1 && (
             <View style={styles.dots} pointerEvents="box-none">
@@ -353,7 +417,13 @@ export default function PhotoGalleryDialog({
           <KeyboardScope
             layer={layer}
             first={closeButton}
-            keys={{ onEscape: onClose, onPrevious: () => swipeBy(-1), onNext: () => swipeBy(1) }}
+            keys={{
+              onEscape: onClose,
+              onPrevious: () => swipeBy(-1),
+              onNext: () => swipeBy(1),
+              onZoomIn: () => pageZooms.current.get(current)?.(1),
+              onZoomOut: () => pageZooms.current.get(current)?.(-1),
+            }}
           />
         </View>
       </Modal>
@@ -368,6 +438,25 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   zoomArea: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   close: { position: 'absolute', top: 32, right: 32, margin: 0 },
+  // Across the top, level with the buttons in its corners.
+  position: {
+    position: 'absolute',
+    top: 32,
+    left: 0,
+    right: 0,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  positionText: {
+    color: WHITE,
+    fontSize: 16,
+    lineHeight: 24,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    overflow: 'hidden',
+  },
   delete: { position: 'absolute', top: 32, left: 32, margin: 0 },
   dots: {
     position: 'absolute',
@@ -378,6 +467,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
   },
+  coverAction: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  coverActionContent: { minHeight: TOUCH_TARGET },
   dotTarget: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,

@@ -17,6 +17,7 @@ import { PhotoUploadButton } from './photo_upload_button';
 import { RatingBreakdown } from './rating_breakdown';
 import { ReviewList } from './review_list';
 import { ShareSiteButton } from './share_site_button';
+import { SitePageCover } from './site_cover';
 import { useSiteMenuParts } from './site_menu_parts';
 import { useMapsLink } from './use_maps_link';
 
@@ -108,6 +109,7 @@ function SiteInFull({ site }: { site: SiteDetails }) {
         {menuParts.menu}
       </View>
       {menuParts.editForm}
+      <SitePageCover imageUrl={site.cover_image_url} />
       <Text variant="bodyLarge">{site.description}</Text>
       {site.place !== null && (
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
