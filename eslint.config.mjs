@@ -59,6 +59,7 @@ const FIRST_SCREEN_FILES = [
     'foreground',
     'gesture_root',
     'initial_safe_area',
+    'interaction_tasks',
     'keyboard_avoidance',
     'list_keys',
     'roboto_files',

@@ -20,6 +20,7 @@ import { isHomeRoute, type HomeRouteName, type RootStackParamList } from './navi
 import { keepBackOnPage } from '../platform/browser_back';
 import { FIRST_SCREEN_WAITS_FOR_START_UP } from '../platform/first_screen';
 import { initialSafeArea } from '../platform/initial_safe_area';
+import { runInteractionTasksOnTimer } from '../platform/interaction_tasks';
 import { KeyboardRoot } from '../platform/keyboard_avoidance';
 import { StatusBar } from '../platform/status_bar';
 import { createRouteStackNavigator } from '../platform/route_stack_navigator';
@@ -292,6 +293,7 @@ export function MissingSettingsScreen({ names }: { names: string[] }) {
 export function main(): void {
   markStartStep('script');
   markAppRunning();
+  runInteractionTasksOnTimer();
   registerRootComponent(Startup);
 }
 

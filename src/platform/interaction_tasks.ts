@@ -1,0 +1,5 @@
+import type { RunInteractionTasksOnTimer } from './interaction_tasks_types';
+
+// Phones run the tasks that wait for interactions as soon as the interactions end.
+
+export const runInteractionTasksOnTimer: RunInteractionTasksOnTimer = () => {};
