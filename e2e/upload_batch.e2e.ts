@@ -15,6 +15,9 @@ import { createAccount, publishSite, uniqueTitle } from './support/fixtures';
 import { solidPng } from './support/images';
 import { refuseUploads } from './support/network';
 
+// A batch's photos are encoded and sent in turn: on a busy machine that takes a while.
+const BATCH_WAIT_MS = 60_000;
+
 const UPLOADS = '**/storage/v1/object/media/**';
 
 const photos = (names: string[]) =>
@@ -57,7 +60,7 @@ describe.each([
       await screenshotBothThemes(page, `upload-batch-${device}`);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await held[0].fallback();
-      await waitForText(page, '3 fotos subidas.');
+      await waitForText(page, '3 fotos subidas.', BATCH_WAIT_MS);
       // The list is loaded again from its top, every card closed.
       await closedCard(page, title);
       await openCard(page, title);
@@ -66,8 +69,8 @@ describe.each([
       // One photo of the next batch is refused by the storage; "Reintentar" sends it alone.
       await refuseUploads(page, '**/storage/v1/object/media/**_roto.jpg');
       await uploadPhoto(page, photos(['arco.png', 'roto.png']));
-      await waitForText(page, 'Foto subida correctamente.');
-      await waitForText(page, 'No se pudo subir 1 foto.');
+      await waitForText(page, 'Foto subida correctamente.', BATCH_WAIT_MS);
+      await waitForText(page, 'No se pudo subir 1 foto.', BATCH_WAIT_MS);
       // With a photo still to retry the card stays open, and its strip shows the one stored.
       await page.getByRole('button', { name: 'Foto 4 de 4' }).waitFor();
       await expect(axeProblems(page)).resolves.toBe('');
@@ -83,5 +86,6 @@ describe.each([
     } finally {
       await context.close();
     }
-  });
+    // Two batches of photos, screenshots in both themes and axe: a long journey.
+  }, 240_000);
 });

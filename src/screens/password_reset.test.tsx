@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CODE_REFUSED_MESSAGE, CODE_TOO_SOON_MESSAGE } from '../services/auth_service';
+import { cacheSettled } from '../test_support/cache_settled';
 import { renderApp } from '../test_support/render_app';
 import {
   TEST_PASSWORD,
@@ -71,6 +72,8 @@ test.each([
     expect(await screen.findByText('Contraseña actualizada')).toBeOnTheScreen();
     expect(await signInWorks(user.email, NEW_PASSWORD)).toBe(true);
     expect(await signInWorks(user.email, TEST_PASSWORD)).toBe(false);
+    // The home reads its list as it opens; the test must not end before that is drawn.
+    await cacheSettled();
   },
 );
 
