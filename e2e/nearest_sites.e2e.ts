@@ -1,9 +1,21 @@
+import type { Page } from 'playwright-core';
+
 import { expectNoPageErrors, signIn, waitForText } from './support/app';
 import { appUrl, newDesktop } from './support/browser';
 import { createAccount, longAgo, serviceBackend } from './support/fixtures';
 import { freshWord } from '../src/test_support/fresh_word';
 
 // "Más cercanos" in a browser that knows where it is: the list nearest first, page after page.
+
+/** Resolves once the page has drawn its next frame, after what it was given to do. */
+function drawnFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
 
 const SEVILLA = { latitude: 37.38, longitude: -5.99 };
 
@@ -57,7 +69,8 @@ test('the nearest-first list shows distances and loads its next page as it scrol
   while (!asked) {
     await page.mouse.move(700, 600);
     await page.mouse.wheel(0, 5000);
-    await Promise.race([nextPage, new Promise((resolve) => setTimeout(resolve, 500))]);
+    // The next turn once the page has drawn what this one scrolled, or the page has come.
+    await Promise.race([nextPage, drawnFrame(page)]);
   }
   await page.getByText(`Punto32 ${word}`, { exact: true }).waitFor();
   const titles = await page.getByText(new RegExp(`^Punto\\d+ ${word}$`)).allTextContents();
