@@ -70,10 +70,10 @@ test.each([
 
     expect(await screen.findByText(title)).toBeOnTheScreen();
     expect(await screen.findByText('Contraseña actualizada')).toBeOnTheScreen();
+    // The home reads its list as it opens: drawn before the test goes on to other requests.
+    await cacheSettled();
     expect(await signInWorks(user.email, NEW_PASSWORD)).toBe(true);
     expect(await signInWorks(user.email, TEST_PASSWORD)).toBe(false);
-    // The home reads its list as it opens; the test must not end before that is drawn.
-    await cacheSettled();
   },
 );
 
